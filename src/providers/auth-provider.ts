@@ -1,0 +1,116 @@
+import { atom } from "jotai";
+import { credentialStore } from "../platform/credential-store";
+import { preferences } from "../platform/preferences";
+import { AppLogger, errorText } from "../utils/app-logger";
+import { CacheManager } from "../utils/cache-manager";
+import { isJsonMap, type JsonMap } from "../utils/json-utils";
+import { type Store, scoped } from "./scoped";
+
+export const TOKEN_KEY = "app_token";
+export const ACCOUNT_KEY = "app_account";
+/** Local key families that belong to the signed-in member and go with sign-out. */
+export const SIGN_OUT_PREFIXES = ["sim_conv_prefs_", "app_system_notices_"] as const;
+
+export interface AuthState {
+  readonly isLoading: boolean;
+  readonly token?: string;
+  readonly account?: JsonMap;
+}
+
+export const AuthState = {
+  initial: { isLoading: true } as AuthState,
+  signedOut: { isLoading: false } as AuthState,
+  /** An argument that is not given keeps the current value. */
+  copyWith(s: AuthState, patch: Partial<AuthState>): AuthState {
+    return {
+      isLoading: patch.isLoading ?? s.isLoading,
+      token: patch.token ?? s.token,
+      account: patch.account ?? s.account,
+    };
+  },
+};
+
+/** Signed in for the services: a non-empty token is held. */
+export function hasToken(s: AuthState): boolean {
+  return typeof s.token === "string" && s.token.length > 0;
+}
+
+export const authProvider = atom<AuthState>(AuthState.initial);
+
+export class AuthNotifier {
+  /** Completes once the stored sign-in was read, whatever the outcome. */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly store: Store) {
+    this.ready = this.loadToken();
+  }
+
+  get state(): AuthState {
+    return this.store.get(authProvider);
+  }
+
+  private publish(s: AuthState) {
+    this.store.set(authProvider, s);
+  }
+
+  private async loadToken(): Promise<void> {
+    this.publish(AuthState.initial);
+    let token: string | undefined;
+    let account: JsonMap | undefined;
+    try {
+      const prefs = preferences();
+      await prefs.load();
+      const creds = credentialStore();
+      const legacy = prefs.getString(TOKEN_KEY);
+      if (legacy !== undefined) {
+        // A token from an older build still stands in the plain store: move it.
+        await creds.set(TOKEN_KEY, legacy);
+        await prefs.remove(TOKEN_KEY);
+        token = legacy;
+      } else {
+        token = (await creds.get(TOKEN_KEY)) ?? undefined;
+      }
+      const accountText = prefs.getString(ACCOUNT_KEY);
+      if (accountText) {
+        try {
+          const decoded: unknown = JSON.parse(accountText);
+          if (isJsonMap(decoded)) account = { ...decoded };
+        } catch (e) {
+          AppLogger.warn("Auth", `parse cached account failed: ${errorText(e)}`);
+        }
+      }
+    } catch (e) {
+      AppLogger.error("Auth", e, e instanceof Error ? e.stack : undefined);
+    } finally {
+      this.publish({ isLoading: false, token, account });
+    }
+  }
+
+  async login(token: string, account: JsonMap): Promise<void> {
+    await credentialStore().set(TOKEN_KEY, token);
+    if (Object.keys(account).length === 0) {
+      this.publish(AuthState.copyWith(this.state, { token }));
+      return;
+    }
+    await preferences().setString(ACCOUNT_KEY, JSON.stringify(account));
+    this.publish(AuthState.copyWith(this.state, { token, account }));
+  }
+
+  async updateAccount(account: JsonMap): Promise<void> {
+    if (Object.keys(account).length === 0) return;
+    await preferences().setString(ACCOUNT_KEY, JSON.stringify(account));
+    this.publish(AuthState.copyWith(this.state, { account }));
+  }
+
+  /** Signs out locally; no server call. */
+  async logout(): Promise<void> {
+    const prefs = preferences();
+    await credentialStore().remove(TOKEN_KEY);
+    if (prefs.has(TOKEN_KEY)) await prefs.remove(TOKEN_KEY);
+    await prefs.remove(ACCOUNT_KEY);
+    await CacheManager.clearByPrefixes(SIGN_OUT_PREFIXES);
+    this.publish(AuthState.signedOut);
+  }
+}
+
+export const authNotifier = scoped((store) => new AuthNotifier(store));

@@ -1,0 +1,61 @@
+import { createStore } from "jotai";
+import { ApiClient } from "./network/api-client";
+import { orientationLock } from "./platform/orientation";
+import { preferences } from "./platform/preferences";
+import { authNotifier } from "./providers/auth-provider";
+import { privacyConsentProvider, privacyNotifier } from "./providers/privacy-provider";
+import type { Store } from "./providers/scoped";
+import { initAppInfoWithin } from "./utils/app-info";
+import { AppLogger } from "./utils/app-logger";
+
+export const STARTUP_WAIT_MS = 2000;
+
+/** The tag under which errors of the view layer are logged. */
+export const VIEW_ERROR_TAG = "ViewError";
+
+/** Uncaught errors and rejections are logged and counted as handled. */
+export function installUncaughtHandlers(target: Window = window): void {
+  target.addEventListener("error", (event) => {
+    AppLogger.error("Uncaught", event.error ?? event.message, (event.error as Error | undefined)?.stack);
+    event.preventDefault();
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    const reason: unknown = event.reason;
+    AppLogger.error("Uncaught", reason, reason instanceof Error ? reason.stack : undefined);
+    event.preventDefault();
+  });
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<"done" | "timeout"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    promise.then(() => "done" as const),
+    new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Start-up up to the first frame: orientation, the root container, the sign-in and consent loads
+ * (at most 2 s), then the app information only when consent is stored (at most 2 s).
+ */
+export async function prepareApp(): Promise<Store> {
+  await orientationLock().lockPortrait();
+  const store = createStore();
+  ApiClient.instance.container = store;
+  try {
+    const outcome = await within(
+      Promise.all([privacyNotifier(store).ready, authNotifier(store).ready, preferences().load()]),
+      STARTUP_WAIT_MS,
+    );
+    if (outcome === "timeout") throw new Error("privacy and auth loads timed out");
+  } catch (e) {
+    AppLogger.error("Bootstrap", e, new Error().stack);
+  }
+  if (store.get(privacyConsentProvider).accepted) {
+    const inTime = await initAppInfoWithin(STARTUP_WAIT_MS);
+    if (!inTime) AppLogger.warn("AppInfo", "init timeout");
+  }
+  return store;
+}
