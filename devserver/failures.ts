@@ -1,0 +1,146 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { methodMatches, PathPattern, sendJson, sendText } from "./http";
+
+/**
+ * A failure queued for the next request(s) matching `method` and `path`.
+ * - `drop`: the connection is destroyed (after `delayMs`), no answer at all.
+ * - `body`: sent as it is (a string as text/plain, anything else as JSON) with `status` (200).
+ * - `status`, `code`, `message`: an envelope {"code", "message", "data": null} with HTTP `status`
+ *   (200); `code` defaults to `status` when that is not 200, else 500; `message` null leaves the
+ *   key out.
+ * - only `delayMs`: the request waits, then is answered normally.
+ */
+export interface FailureSpec {
+  /** Any method when absent. A preflight (OPTIONS) matches only when named explicitly. */
+  method?: string;
+  /** A router pattern matched against the full path: "/api/v1/app/topics/:id", "/api/v1/*". */
+  path: string;
+  status?: number;
+  code?: number | string;
+  message?: string | null;
+  body?: unknown;
+  delayMs?: number;
+  drop?: boolean;
+  /** How many matching requests it applies to; 1 by default. */
+  times?: number;
+}
+
+interface Queued {
+  spec: FailureSpec;
+  pattern: PathPattern;
+  left: number;
+}
+
+function isInt(value: unknown): value is number {
+  return typeof value === "number" && Number.isInteger(value);
+}
+
+/** Checks a spec sent to the control API; throws with a readable text when it is wrong. */
+export function parseFailureSpec(value: unknown): FailureSpec {
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("a failure must be a JSON object");
+  const v = value as Record<string, unknown>;
+  if (typeof v.path !== "string" || !v.path.startsWith("/")) throw new Error('"path" must start with "/"');
+  if (v.method !== undefined && typeof v.method !== "string") throw new Error('"method" must be text');
+  if (v.status !== undefined && !(isInt(v.status) && v.status >= 100 && v.status <= 599))
+    throw new Error('"status" must be an HTTP status');
+  if (v.code !== undefined && typeof v.code !== "number" && typeof v.code !== "string")
+    throw new Error('"code" must be a number or text');
+  if (v.message !== undefined && v.message !== null && typeof v.message !== "string")
+    throw new Error('"message" must be text or null');
+  if (v.delayMs !== undefined && !(isInt(v.delayMs) && v.delayMs >= 0 && v.delayMs <= 120_000))
+    throw new Error('"delayMs" must be 0..120000');
+  if (v.drop !== undefined && typeof v.drop !== "boolean") throw new Error('"drop" must be true or false');
+  if (v.times !== undefined && !(isInt(v.times) && v.times >= 1))
+    throw new Error('"times" must be 1 or more');
+  const spec: FailureSpec = { path: v.path };
+  if (v.method !== undefined) spec.method = v.method.toUpperCase();
+  if (v.status !== undefined) spec.status = v.status as number;
+  if (v.code !== undefined) spec.code = v.code as number | string;
+  if (v.message !== undefined) spec.message = v.message as string | null;
+  if ("body" in v) spec.body = v.body;
+  if (v.delayMs !== undefined) spec.delayMs = v.delayMs as number;
+  if (v.drop !== undefined) spec.drop = v.drop;
+  if (v.times !== undefined) spec.times = v.times as number;
+  return spec;
+}
+
+/** Queued failures, taken first come first served by the requests they match. */
+export class FailureQueue {
+  private queued: Queued[] = [];
+
+  add(spec: FailureSpec): void {
+    this.queued.push({ spec, pattern: new PathPattern(spec.path), left: spec.times ?? 1 });
+  }
+
+  /** The first queued failure matching the request, used up by this call; undefined when none. */
+  take(method: string, path: string): FailureSpec | undefined {
+    const m = method.toUpperCase();
+    const index = this.queued.findIndex((q) => {
+      if (q.spec.method === undefined) {
+        if (m === "OPTIONS") return false;
+      } else if (!methodMatches(q.spec.method, m)) {
+        return false;
+      }
+      return q.pattern.match(path) !== null;
+    });
+    if (index < 0) return undefined;
+    const found = this.queued[index]!;
+    found.left -= 1;
+    if (found.left <= 0) this.queued.splice(index, 1);
+    return found.spec;
+  }
+
+  list(): FailureSpec[] {
+    return this.queued.map((q) => ({ ...q.spec, times: q.left }));
+  }
+
+  clear(): void {
+    this.queued = [];
+  }
+}
+
+/** True when the spec answers (or drops) the request itself; false when only a delay was asked. */
+export function answersItself(spec: FailureSpec): boolean {
+  return (
+    spec.drop === true ||
+    spec.status !== undefined ||
+    spec.code !== undefined ||
+    spec.message !== undefined ||
+    "body" in spec
+  );
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Applies a taken failure. Resolves true when the request was answered or dropped here, false when
+ * it should now be handled normally.
+ */
+export async function applyFailure(
+  spec: FailureSpec,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  if (spec.delayMs) await wait(spec.delayMs);
+  if (spec.drop) {
+    req.socket.destroy();
+    return true;
+  }
+  if (!answersItself(spec)) return false;
+  // The client may have given up while we waited.
+  if (req.socket.destroyed || res.writableEnded) return true;
+  const status = spec.status ?? 200;
+  if ("body" in spec) {
+    if (typeof spec.body === "string") sendText(res, status, spec.body);
+    else sendJson(res, status, spec.body ?? null);
+    return true;
+  }
+  const envelope: Record<string, unknown> = { code: spec.code ?? (status !== 200 ? status : 500) };
+  if (spec.message !== null) envelope.message = spec.message ?? "模拟失败";
+  envelope.data = null;
+  sendJson(res, status, envelope);
+  return true;
+}

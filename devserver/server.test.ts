@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "./server";
+
+describe("stand-in server", () => {
+  let server: DevServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(path.join(tmpdir(), "zel-devserver-test-"));
+    writeFileSync(
+      path.join(appDir, "index.html"),
+      '<html><head><script src="./assets/app.js"></script></head></html>',
+    );
+    writeFileSync(path.join(tmpdir(), "zel-outside.txt"), "secret");
+    server = await startDevServer({ port: 0, appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+  beforeEach(() => server.state.reset());
+
+  const control = (p: string, method = "GET", body?: unknown) =>
+    fetch(`${server.url}/__control${p}`, {
+      method,
+      headers: { "Content-Type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    }).then((r) => r.json());
+
+  it("logs API requests with query, headers and body, but not control calls", async () => {
+    await fetch(`${server.url}/api/v1/app/anything?page=2&page=3`, {
+      method: "POST",
+      headers: { Authorization: "Bearer t1", "Content-Type": "application/json" },
+      body: JSON.stringify({ a: 1 }),
+    });
+    const log = await control("/requests");
+    expect(log).toEqual([
+      expect.objectContaining({
+        method: "POST",
+        path: "/api/v1/app/anything",
+        query: { page: ["2", "3"] },
+        headers: expect.objectContaining({ authorization: "Bearer t1" }),
+        body: { a: 1 },
+      }),
+    ]);
+    await control("/requests", "DELETE");
+    expect(await control("/requests")).toEqual([]);
+  });
+
+  it("patches the scenario deeply and a reset restores the seed", async () => {
+    await control("/scenario", "PATCH", { heartbeatIntervalSeconds: 15 });
+    const patched = await control("/scenario");
+    expect(patched.heartbeatIntervalSeconds).toBe(15);
+    expect(patched.members.length).toBeGreaterThan(0);
+    const boot = await (await fetch(`${server.url}/api/v1/app/common/bootstrap`)).json();
+    expect(boot.data.heartbeat_interval_seconds).toBe(15);
+    await control("/reset", "POST");
+    expect((await control("/scenario")).heartbeatIntervalSeconds).toBe(60);
+  });
+
+  it("answers the bootstrap with the time a test set", async () => {
+    await control("/time", "POST", { nowUnix: 1_700_000_000 });
+    const boot = await (await fetch(`${server.url}/api/v1/app/common/bootstrap`)).json();
+    expect(boot.data.server_now_unix - 1_700_000_000).toBeGreaterThanOrEqual(0);
+    expect(boot.data.server_now_unix - 1_700_000_000).toBeLessThan(5);
+  });
+
+  it.each([
+    ["/", 200, "text/html"],
+    ["/shop/orders/12", 200, "text/html"],
+    ["/assets/missing.js", 404, "text/plain"],
+    ["/..%2Fzel-outside.txt", 404, "text/plain"],
+  ])("serves %s from the app directory with %i", async (p, status, type) => {
+    const res = await fetch(server.url + p);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("content-type")).toContain(type);
+    const text = await res.text();
+    expect(text).not.toContain("secret");
+    if (status === 200) expect(text).toContain('<base href="/" />');
+  });
+});
