@@ -1,6 +1,8 @@
 import { FailureQueue } from "./failures";
 import { defaultScenario } from "./fixtures/default-scenario";
 import type { Query } from "./http";
+import type { WechatSim } from "./routes/auth";
+import type { VersionSim } from "./routes/version";
 
 /** The signed-in person's account record, as the app stores it under "app_account". */
 export interface DevAccount {
@@ -51,6 +53,12 @@ export interface Scenario {
   stores: DevStore[];
   /** "heartbeat_interval_seconds" of the bootstrap answer. */
   heartbeatIntervalSeconds: number;
+  /** The simulated WeChat sign-in (routes/auth.ts). */
+  wechat?: WechatSim;
+  /** Member ids that asked for account cancellation (routes/auth.ts). */
+  accountCancellations?: number[];
+  /** The update check's answer (routes/version.ts). */
+  version?: VersionSim;
 }
 
 /** One request as the server received it. */

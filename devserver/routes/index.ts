@@ -1,9 +1,11 @@
 import type { AreaModule, DevApp } from "../app";
+import { register as auth } from "./auth";
 import { register as common } from "./common";
 import { register as legal } from "./legal";
+import { register as version } from "./version";
 
 /** Every area of the stand-in server, one entry each. */
-const AREAS: readonly AreaModule[] = [common, legal];
+const AREAS: readonly AreaModule[] = [common, legal, auth, version];
 
 export function registerAreas(app: DevApp): void {
   for (const register of AREAS) register(app);
