@@ -5,6 +5,7 @@ import { preferences } from "./platform/preferences";
 import { authNotifier } from "./providers/auth-provider";
 import { privacyConsentProvider, privacyNotifier } from "./providers/privacy-provider";
 import type { Store } from "./providers/scoped";
+import { tenantNotifier } from "./providers/tenant-provider";
 import { initAppInfoWithin } from "./utils/app-info";
 import { AppLogger } from "./utils/app-logger";
 
@@ -57,5 +58,6 @@ export async function prepareApp(): Promise<Store> {
     const inTime = await initAppInfoWithin(STARTUP_WAIT_MS);
     if (!inTime) AppLogger.warn("AppInfo", "init timeout");
   }
+  tenantNotifier(store).start();
   return store;
 }
