@@ -1,0 +1,148 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Dialog, unstableSetRender } from "antd-mobile";
+import { createRoot } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { VersionApi, VersionCheckResult } from "../../network/version-api";
+import {
+  MemoryPreferenceBackend,
+  PreferenceStore,
+  setPreferencesForTesting,
+} from "../../platform/preferences";
+import { setUrlLauncherForTesting } from "../../platform/url-launcher";
+import { AppInfo } from "../../utils/app-info";
+import { RequestError } from "../../utils/request-error";
+import { APP_VERSION_KEY, LAST_DATE_KEY } from "../../utils/version-check-store";
+import { VersionUpdateChecker } from "./version-update-checker";
+
+// antd-mobile's imperative dialogs render through React 19's root API, as in the app.
+unstableSetRender((node, container) => {
+  const root = createRoot(container);
+  root.render(node);
+  return async () => {
+    await Promise.resolve();
+    root.unmount();
+  };
+});
+
+const result = (patch: Partial<VersionCheckResult>): VersionCheckResult => ({
+  ...VersionCheckResult.fromJson({}),
+  ...patch,
+});
+const optional = result({ hasUpdate: true, updateStrategy: "optional", latestVersionName: "2.0.0" });
+
+let backend: MemoryPreferenceBackend;
+let check: MockInstance<typeof VersionApi.check>;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date(2025, 0, 31, 23, 50));
+  backend = new MemoryPreferenceBackend({});
+  setPreferencesForTesting(new PreferenceStore(backend));
+  AppInfo.resetForTesting();
+  AppInfo.version = "1.0.0";
+  AppInfo.buildNumber = 3;
+  check = vi.spyOn(VersionApi, "check").mockResolvedValue(result({}));
+  setUrlLauncherForTesting({ openExternal: vi.fn(async () => true) });
+});
+
+afterEach(async () => {
+  Dialog.clear();
+  await waitFor(() => expect(document.querySelector(".adm-dialog-body")).toBeNull());
+  VersionUpdateChecker.resetForTesting();
+  vi.useRealTimers();
+  setPreferencesForTesting(null);
+  setUrlLauncherForTesting(null);
+  AppInfo.resetForTesting();
+});
+
+describe("once a day", () => {
+  it("asks once per local date, again after midnight, and always from the settings entry", async () => {
+    await VersionUpdateChecker.check();
+    await VersionUpdateChecker.check();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(check).toHaveBeenCalledWith(3, "apk", "1.0.0");
+    expect(backend.data[LAST_DATE_KEY]).toBe("2025-01-31");
+
+    await VersionUpdateChecker.check({ ignoreDaily: true });
+    expect(check).toHaveBeenCalledTimes(2);
+
+    vi.setSystemTime(new Date(2025, 1, 1, 0, 5));
+    await VersionUpdateChecker.check();
+    expect(check).toHaveBeenCalledTimes(3);
+    expect(backend.data[LAST_DATE_KEY]).toBe("2025-02-01");
+  });
+
+  it("starts the day afresh after the app was updated", async () => {
+    await VersionUpdateChecker.check();
+    expect(backend.data[APP_VERSION_KEY]).toBe("1.0.0+3");
+    AppInfo.buildNumber = 4;
+    await VersionUpdateChecker.check();
+    expect(check).toHaveBeenCalledTimes(2);
+    expect(backend.data[APP_VERSION_KEY]).toBe("1.0.0+4");
+  });
+
+  it("does not mark the day when the request failed, and shows nothing", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    check.mockRejectedValueOnce(new RequestError("boom", "boom", "badResponse", { status: 500, data: {} }));
+    await expect(VersionUpdateChecker.check()).resolves.toBeUndefined();
+    expect(backend.data[LAST_DATE_KEY]).toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringContaining("[VersionUpdate] WARN: version check failed: "),
+    );
+    expect(document.querySelector(".adm-dialog")).toBeNull();
+    await VersionUpdateChecker.check();
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the dialog", () => {
+  it.each<[string, VersionCheckResult]>([
+    ["no update", result({ hasUpdate: false, updateStrategy: "optional" })],
+    ["strategy none", result({ hasUpdate: true, updateStrategy: "none" })],
+    ["no strategy", result({ hasUpdate: true })],
+  ])("is not shown for %s", async (_name, answer) => {
+    check.mockResolvedValue(answer);
+    await VersionUpdateChecker.check();
+    expect(document.querySelector(".adm-dialog")).toBeNull();
+  });
+
+  it("is not shown once the page that asked is gone", async () => {
+    check.mockResolvedValue(optional);
+    await VersionUpdateChecker.check({ isShown: () => false });
+    expect(document.querySelector(".adm-dialog")).toBeNull();
+    expect(backend.data[LAST_DATE_KEY]).toBe("2025-01-31");
+  });
+
+  it("offers an optional update with its changelog and can be put off", async () => {
+    check.mockResolvedValue({ ...optional, latestBuildNumber: 12, changelog: "  修复若干问题 \n" });
+    void VersionUpdateChecker.check();
+    await screen.findByText("发现新版本");
+    expect(screen.getByText(/新版本 2\.0\.0 \(12\) 已发布。/).textContent).toBe(
+      "新版本 2.0.0 (12) 已发布。\n\n修复若干问题",
+    );
+    await act(async () => fireEvent.click(screen.getByText("稍后")));
+    await waitFor(() => expect(screen.queryByText("发现新版本")).toBeNull());
+  });
+
+  it("keeps a forced update up: no put-off button, a tap outside does nothing", async () => {
+    check.mockResolvedValue({ ...optional, forceUpdate: true, latestVersionName: "" });
+    void VersionUpdateChecker.check();
+    await screen.findByText("发现新版本");
+    expect(screen.queryByText("稍后")).toBeNull();
+    expect(screen.getByText("新版本  已发布。", { normalizer: (t) => t })).toBeInTheDocument();
+    const mask = document.querySelector(".adm-mask");
+    expect(mask).not.toBeNull();
+    await act(async () => fireEvent.click(mask!));
+    expect(screen.getByText("去更新")).toBeInTheDocument();
+  });
+
+  it("sends the member to the download address from 去更新 on the apk channel", async () => {
+    const open = vi.fn(async () => true);
+    setUrlLauncherForTesting({ openExternal: open });
+    check.mockResolvedValue({ ...optional, downloadUrl: "https://dl.zel.test/app.apk" });
+    void VersionUpdateChecker.check();
+    const button = await screen.findByText("去更新");
+    await act(async () => fireEvent.click(button));
+    await waitFor(() => expect(open).toHaveBeenCalledWith("https://dl.zel.test/app.apk"));
+  });
+});
