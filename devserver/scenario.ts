@@ -45,6 +45,25 @@ export interface DevStore {
 }
 
 /**
+ * A member code. `joins` says how its store takes a new member: at once (the default), after the
+ * store's approval, or never; the content ids are what the code was shared from.
+ */
+export interface DevShareCode {
+  code: string;
+  tenantId: number;
+  joins?: "at-once" | "approval" | "refused";
+  issuerUserId?: number;
+  issuerName?: string;
+  /** The code no longer works. */
+  expired?: boolean;
+  /** The member's account may not bind codes. */
+  forbidden?: boolean;
+  liveId?: number;
+  campSessionId?: number;
+  topicId?: number;
+}
+
+/**
  * Everything the stand-in server answers from. Tests replace or patch it through the control
  * API; area modules read it (and may keep their own run-time data in it, so that a reset clears it).
  */
@@ -59,6 +78,8 @@ export interface Scenario {
   accountCancellations?: number[];
   /** The update check's answer (routes/version.ts). */
   version?: VersionSim;
+  /** Member codes (routes/bind.ts). */
+  shareCodes?: DevShareCode[];
 }
 
 /** One request as the server received it. */

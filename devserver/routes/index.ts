@@ -1,11 +1,12 @@
 import type { AreaModule, DevApp } from "../app";
 import { register as auth } from "./auth";
+import { register as bind } from "./bind";
 import { register as common } from "./common";
 import { register as legal } from "./legal";
 import { register as version } from "./version";
 
 /** Every area of the stand-in server, one entry each. */
-const AREAS: readonly AreaModule[] = [common, legal, auth, version];
+const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind];
 
 export function registerAreas(app: DevApp): void {
   for (const register of AREAS) register(app);
