@@ -1,5 +1,8 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
-import { AppRouter } from "./routes/app-router";
+import { useAtomValue, useStore } from "jotai";
+import { Component, type ErrorInfo, type ReactNode, useCallback } from "react";
+import { SimReminderHost } from "./components/sim-reminder-host";
+import { privacyConsentProvider } from "./providers/privacy-provider";
+import { AppRouter, routerProvider } from "./routes/app-router";
 
 /** Keeps a failing page from taking the app down; the error is logged by the root's handler. */
 class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -24,11 +27,33 @@ class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
+/**
+ * The wrapper around the router's pages: the reminder host, announcing only once the privacy
+ * policy is accepted. It is always in the tree, so accepting never remounts the page.
+ */
+function PageWrapper({ children }: { children: ReactNode }) {
+  const store = useStore();
+  const accepted = useAtomValue(privacyConsentProvider).accepted;
+  const openChat = useCallback(
+    (conversationId: number, conversation: unknown) => {
+      void routerProvider(store).navigator.push(`/messages/${conversationId}/chat`, conversation);
+    },
+    [store],
+  );
+  return (
+    <SimReminderHost enabled={accepted} onOpen={openChat}>
+      {children}
+    </SimReminderHost>
+  );
+}
+
 /** The root view. */
 export function ZelApp() {
   return (
     <ViewErrorBoundary>
-      <AppRouter />
+      <PageWrapper>
+        <AppRouter />
+      </PageWrapper>
     </ViewErrorBoundary>
   );
 }

@@ -1,0 +1,204 @@
+import { createStore } from "jotai";
+import { createMemoryRouter } from "react-router";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { authProvider } from "../providers/auth-provider";
+import { privacyConsentProvider } from "../providers/privacy-provider";
+import type { Store } from "../providers/scoped";
+import { AppNavigator, type HistoryRouter } from "./app-navigator";
+
+let store: Store;
+let router: ReturnType<typeof createMemoryRouter>;
+let nav: AppNavigator;
+
+function signIn(token = "t1") {
+  store.set(privacyConsentProvider, { loading: false, accepted: true });
+  store.set(authProvider, { isLoading: false, token });
+}
+
+function start(at = "/home") {
+  router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: [at] });
+  nav = new AppNavigator(store, router as unknown as HistoryRouter);
+}
+
+/** Lets the history writes and router notifications run. */
+async function settle() {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+const paths = () => nav.stack.map((e) => e.location);
+const url = () => `${router.state.location.pathname}${router.state.location.search}`;
+
+beforeEach(() => {
+  store = createStore();
+  signIn();
+});
+
+afterEach(() => nav?.dispose());
+
+describe("page stack", () => {
+  it("starts on the home tab for the platform's default route", async () => {
+    start("/");
+    await settle();
+    expect(nav.top.kind).toBe("shell");
+    expect(nav.top.branch).toBe(0);
+    expect(url()).toBe("/home");
+  });
+
+  it("push resolves with the value the page closes with; lower pages stay in the stack", async () => {
+    start();
+    const shellKey = nav.top.key;
+    const result = nav.push<string>("/scan");
+    await settle();
+    expect(paths()).toEqual(["/home", "/scan"]);
+    expect(url()).toBe("/scan");
+    nav.pop("CODE123");
+    await expect(result).resolves.toBe("CODE123");
+    await settle();
+    expect(nav.top.key).toBe(shellKey);
+    expect(url()).toBe("/home");
+  });
+
+  it("closing by back resolves the opener with nothing", async () => {
+    start();
+    const result = nav.push("/settings");
+    await settle();
+    expect(nav.back()).toBe(true);
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.back()).toBe(false);
+  });
+
+  it("browser back closes the top page, and a refusing page stays", async () => {
+    start();
+    const first = nav.push("/settings");
+    await settle();
+    const second = nav.push("/history");
+    await settle();
+    let refuse = true;
+    const off = nav.addBackHandler(nav.top.key, () => refuse);
+    await router.navigate(-1);
+    await settle();
+    expect(paths()).toEqual(["/home", "/settings", "/history"]);
+    expect(url()).toBe("/history");
+    refuse = false;
+    await router.navigate(-1);
+    await settle();
+    await expect(second).resolves.toBeUndefined();
+    expect(paths()).toEqual(["/home", "/settings"]);
+    off();
+    await router.navigate(-1);
+    await settle();
+    await expect(first).resolves.toBeUndefined();
+    expect(paths()).toEqual(["/home"]);
+  });
+
+  it("replace hands the waiting opener the value of the page put in its place", async () => {
+    start();
+    const opener = nav.push<number>("/join/pending?tid=3");
+    await settle();
+    const replaced = nav.replace<number>("/player/9");
+    await settle();
+    expect(paths()).toEqual(["/home", "/player/9"]);
+    expect(url()).toBe("/player/9");
+    nav.pop(42);
+    await expect(opener).resolves.toBe(42);
+    await expect(replaced).resolves.toBe(42);
+  });
+
+  it("go to a tab keeps the shell, drops the pages above and shows that tab", async () => {
+    start();
+    const shellKey = nav.top.key;
+    const pushed = nav.push("/coupons");
+    await settle();
+    nav.go("/discover");
+    await expect(pushed).resolves.toBeUndefined();
+    await settle();
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.top.key).toBe(shellKey);
+    expect(nav.top.branch).toBe(1);
+    expect(url()).toBe("/discover");
+  });
+
+  it("go to a full page replaces the whole stack", async () => {
+    start();
+    nav.push("/settings");
+    await settle();
+    nav.go("/join/rejected");
+    await settle();
+    expect(paths()).toEqual(["/join/rejected"]);
+    expect(url()).toBe("/join/rejected");
+  });
+
+  it("a direct page sits above the route it was opened from and can be awaited", async () => {
+    start();
+    const done = nav.pushPage<string>(() => null);
+    await settle();
+    expect(nav.stack).toHaveLength(2);
+    expect(nav.top.kind).toBe("direct");
+    expect(nav.top.location).toBe("/home");
+    nav.pop("ok");
+    await expect(done).resolves.toBe("ok");
+  });
+
+  it("an extra value rides along with the push", async () => {
+    start();
+    const conv = { id: 5, name: "邻里群", unreadCount: 0 };
+    nav.push("/messages/5/chat", conv);
+    expect(nav.top.extra).toBe(conv);
+  });
+
+  it("the Android back at the root reports that nothing went back", () => {
+    start();
+    expect(nav.back()).toBe(false);
+  });
+
+  it("a location the browser opens by itself is pushed as a page", async () => {
+    // A navigation not made by the navigator arrives as a traversal to an entry without our marks.
+    const unmarked = createMemoryRouter([{ path: "*", element: null }], {
+      initialEntries: ["/home", "/member-code"],
+      initialIndex: 0,
+    });
+    nav = new AppNavigator(store, unmarked as unknown as HistoryRouter);
+    router = unmarked;
+    await settle();
+    await unmarked.navigate(1);
+    await settle();
+    expect(paths()).toEqual(["/home", "/member-code"]);
+  });
+});
+
+describe("sign-in redirect on refresh", () => {
+  it("a sign-out anywhere lands on /login with the whole stack replaced", async () => {
+    start();
+    const pushed = nav.push("/settings");
+    await settle();
+    store.set(authProvider, { isLoading: false });
+    await expect(pushed).resolves.toBeUndefined();
+    await settle();
+    expect(paths()).toEqual(["/login"]);
+    expect(url()).toBe("/login");
+  });
+
+  it("a sign-in on /login goes home", async () => {
+    store.set(authProvider, { isLoading: false });
+    start("/settings");
+    expect(paths()).toEqual(["/login"]);
+    signIn();
+    expect(nav.top.kind).toBe("shell");
+    await settle();
+    expect(url()).toBe("/home");
+  });
+
+  it("pushing a page while signed out leads to /login", () => {
+    store.set(authProvider, { isLoading: false });
+    start("/login");
+    void nav.push("/coupons");
+    expect(paths()).toEqual(["/login"]);
+  });
+
+  it("a direct page over /login is allowed while signed out", () => {
+    store.set(authProvider, { isLoading: false });
+    start("/login");
+    void nav.pushPage(() => null);
+    expect(nav.stack).toHaveLength(2);
+  });
+});

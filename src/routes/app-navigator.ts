@@ -1,0 +1,540 @@
+import type { ReactNode } from "react";
+import { matchPath } from "react-router";
+import { authProvider } from "../providers/auth-provider";
+import { privacyConsentProvider } from "../providers/privacy-provider";
+import type { Store } from "../providers/scoped";
+import { AppLogger, errorText } from "../utils/app-logger";
+import { RouteArgs } from "./route-params";
+import { type RouteSpec, routeTable, TAB_PATHS } from "./route-table";
+import { HOME_PATH, isSignedIn, signInRedirect } from "./sign-in-redirect";
+
+/** The part of a React Router data router that the navigator drives. */
+export interface HistoryRouter {
+  readonly state: {
+    readonly historyAction: string;
+    readonly location: { readonly pathname: string; readonly search: string; readonly state: unknown };
+    readonly navigation: { readonly state: string };
+  };
+  navigate(to: number): Promise<void>;
+  navigate(to: string, opts?: { replace?: boolean; state?: unknown }): Promise<void>;
+  subscribe(fn: (state: HistoryRouter["state"]) => void): () => void;
+}
+
+export type PageKind = "shell" | "route" | "direct" | "missing";
+
+/** One page of the stack. Published records are never changed. */
+export interface PageEntry {
+  readonly key: string;
+  readonly kind: PageKind;
+  /** Path and query of the page; a direct page carries the location of the page beneath it. */
+  readonly location: string;
+  readonly pathname: string;
+  /** The value that rode along with the push. */
+  readonly extra: unknown;
+  /** The route, for route and shell pages. */
+  readonly route?: RouteSpec;
+  /** The current tab, for the shell. */
+  readonly branch?: number;
+  /** Builds the page; called once per entry by the stack view. */
+  readonly render?: () => ReactNode;
+}
+
+type Resolver = (value: unknown) => void;
+type BackHandler = { readonly pageKey: string | null; readonly fn: () => boolean };
+
+/** Our marks on each history entry: the session, the page key and the index in the session. */
+interface HistoryMark {
+  readonly zs: string;
+  readonly zk: string;
+  readonly zi: number;
+}
+
+function isHistoryMark(value: unknown): value is HistoryMark {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.zs === "string" && typeof v.zk === "string" && typeof v.zi === "number";
+}
+
+function splitLocation(location: string): { pathname: string; search: string } {
+  const hash = location.indexOf("#");
+  const clean = hash >= 0 ? location.slice(0, hash) : location;
+  const q = clean.indexOf("?");
+  let pathname = q >= 0 ? clean.slice(0, q) : clean;
+  const search = q >= 0 ? clean.slice(q) : "";
+  if (pathname === "" || pathname === "/") pathname = HOME_PATH;
+  else if (!pathname.startsWith("/")) pathname = `/${pathname}`;
+  return { pathname, search };
+}
+
+function decodeParam(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The route of a path, matched whole, in table order. */
+export function findRoute(
+  pathname: string,
+): { route: RouteSpec; params: Record<string, string | undefined> } | null {
+  for (const route of routeTable) {
+    const m = matchPath({ path: route.path, end: true, caseSensitive: true }, pathname);
+    if (m) {
+      const params: Record<string, string | undefined> = {};
+      for (const [k, v] of Object.entries(m.params)) params[k] = decodeParam(v);
+      return { route, params };
+    }
+  }
+  return null;
+}
+
+/** The route and page inputs that a location gives, or null when no route matches. */
+export function resolveRoute(
+  location: string,
+  extra?: unknown,
+): { route: RouteSpec; inputs: unknown; pathname: string } | null {
+  const { pathname, search } = splitLocation(location);
+  const found = findRoute(pathname);
+  if (!found) return null;
+  const args = new RouteArgs(found.params, new URLSearchParams(search), extra);
+  return { route: found.route, inputs: found.route.inputs(args), pathname };
+}
+
+const REDIRECT_LIMIT = 5;
+
+/**
+ * The app's page stack, kept in step with the browser history of a React Router data router.
+ * Pages stay mounted while they are in the stack; only the top one is shown.
+ */
+export class AppNavigator {
+  private entries: readonly PageEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly resolvers = new Map<string, Resolver[]>();
+  private backHandlers: BackHandler[] = [];
+  private nextKey = 1;
+  private readonly session = Math.random().toString(36).slice(2, 10);
+  private disposed = false;
+  private readonly unsubscribers: (() => void)[] = [];
+
+  // History mirror: the marks of our history entries from our first one to the current one.
+  private hist: { key: string; location: string }[] = [];
+  private awaitingIndex: number | null = null;
+  private syncing = false;
+  private syncAgain = false;
+  private lastSeenState: unknown;
+
+  constructor(
+    private readonly store: Store,
+    private readonly router: HistoryRouter,
+  ) {
+    const start = router.state.location;
+    this.lastSeenState = start.state;
+    const initial = this.redirected(`${start.pathname}${start.search}`);
+    this.entries = [this.makeEntryFor(initial, undefined) ?? this.missingEntry(initial)];
+    this.unsubscribers.push(router.subscribe((s) => this.onRouterState(s)));
+    this.unsubscribers.push(store.sub(authProvider, () => this.refresh()));
+    this.unsubscribers.push(store.sub(privacyConsentProvider, () => this.refresh()));
+    this.scheduleSync();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const u of this.unsubscribers.splice(0)) u();
+    this.listeners.clear();
+  }
+
+  // ---- observation ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly PageEntry[] => this.entries;
+
+  get stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get top(): PageEntry {
+    return this.entries[this.entries.length - 1]!;
+  }
+
+  /** The location of the page shown (for a direct page, the route beneath it). */
+  get currentLocation(): string {
+    return this.top.location;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  // ---- navigation ----
+
+  /**
+   * Opens a route above the current page. Resolves with the value the page closes with, or
+   * undefined when it is closed by back or dropped from the stack.
+   */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const target = this.redirected(location);
+    if (target !== location || this.isTabLocation(target)) {
+      this.go(target, extra);
+      return Promise.resolve(undefined);
+    }
+    const entry = this.makeEntryFor(target, extra) ?? this.missingEntry(target);
+    return this.pushEntry<T>(entry);
+  }
+
+  /** Opens a page that has no route (the in-app web page) above the current page. */
+  pushPage<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    const below = this.top;
+    const entry: PageEntry = {
+      key: this.newKey(),
+      kind: "direct",
+      location: below.location,
+      pathname: below.pathname,
+      extra: undefined,
+      render,
+    };
+    return this.pushEntry<T>(entry);
+  }
+
+  /**
+   * Puts a route in place of the top page. The opener that waits for the replaced page gets the
+   * value the new page closes with, as does the returned promise.
+   */
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const target = this.redirected(location);
+    if (target !== location || this.isTabLocation(target)) {
+      this.go(target, extra);
+      return Promise.resolve(undefined);
+    }
+    const old = this.top;
+    const entry = this.makeEntryFor(target, extra) ?? this.missingEntry(target);
+    const inherited = this.resolvers.get(old.key) ?? [];
+    this.resolvers.delete(old.key);
+    this.resolvers.set(entry.key, inherited);
+    const done = this.awaitEntry<T>(entry.key);
+    this.dropHandlers(old.key);
+    this.setEntries([...this.entries.slice(0, -1), entry]);
+    return done;
+  }
+
+  /**
+   * Replaces the whole stack with the location. A tab path keeps the shell (and its tabs'
+   * state) when it is in the stack and shows that tab.
+   */
+  go(location: string, extra?: unknown, depth = 0): void {
+    const target = this.redirected(location);
+    if (target !== location && depth < REDIRECT_LIMIT) {
+      this.go(target, extra, depth + 1);
+      return;
+    }
+    const resolved = resolveRoute(target, extra);
+    if (resolved?.route.branch !== undefined) {
+      const shellIndex = this.entries.findIndex((e) => e.kind === "shell");
+      if (shellIndex >= 0) {
+        const shell = this.entries[shellIndex]!;
+        const updated: PageEntry = {
+          ...shell,
+          branch: resolved.route.branch,
+          location: resolved.route.path,
+          pathname: resolved.route.path,
+          route: resolved.route,
+        };
+        this.removeAllBut(shell.key, [updated]);
+        return;
+      }
+    }
+    const entry = this.makeEntryFor(target, extra) ?? this.missingEntry(target);
+    this.removeAllBut(null, [entry]);
+  }
+
+  /** Closes the top page with a value for its opener. */
+  pop(value?: unknown): void {
+    this.close(this.top.key, value);
+  }
+
+  /**
+   * Closes one page with a value for its opener. The last page of the stack cannot go; closing
+   * it goes home instead.
+   */
+  close(key: string, value?: unknown): void {
+    const index = this.entries.findIndex((e) => e.key === key);
+    if (index < 0) return;
+    if (this.entries.length === 1) {
+      this.go(HOME_PATH);
+      this.settle(key, value);
+      return;
+    }
+    const next = this.entries.filter((e) => e.key !== key);
+    this.dropHandlers(key);
+    this.setEntries(next);
+    this.settle(key, value);
+  }
+
+  /** Shows a tab of the shell when the shell is the top page. */
+  goBranch(index: number): void {
+    const top = this.top;
+    if (top.kind !== "shell") return;
+    const tab = TAB_PATHS[index];
+    if (tab === undefined || top.branch === index) return;
+    const found = findRoute(tab);
+    this.setEntries([
+      ...this.entries.slice(0, -1),
+      { ...top, branch: index, location: tab, pathname: tab, route: found?.route ?? top.route },
+    ]);
+  }
+
+  /**
+   * The back action (the Android back button, the browser's back): a handler of the top page
+   * may take it (a dialog asks); otherwise the top page closes. False when nothing could go back.
+   */
+  back(): boolean {
+    const topKey = this.top.key;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      const h = this.backHandlers[i]!;
+      if (h.pageKey !== null && h.pageKey !== topKey) continue;
+      try {
+        if (h.fn()) return true;
+      } catch (e) {
+        AppLogger.warn("Navigator", `back handler failed: ${errorText(e)}`);
+      }
+    }
+    if (!this.canPop()) return false;
+    this.close(topKey, undefined);
+    return true;
+  }
+
+  /**
+   * Registers a handler asked first on back while its page is on top (or always, for a null
+   * page key). It returns true to take the back action. Returns the removal.
+   */
+  addBackHandler(pageKey: string | null, fn: () => boolean): () => void {
+    const handler: BackHandler = { pageKey, fn };
+    this.backHandlers = [...this.backHandlers, handler];
+    return () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+    };
+  }
+
+  /** Evaluates the sign-in redirect again for the page shown. */
+  refresh(): void {
+    if (this.disposed) return;
+    const top = this.top;
+    const target = signInRedirect(top.pathname, this.signedIn());
+    if (target !== undefined) this.go(target);
+  }
+
+  // ---- internals ----
+
+  private signedIn(): boolean {
+    return isSignedIn(this.store.get(privacyConsentProvider), this.store.get(authProvider));
+  }
+
+  private redirected(location: string): string {
+    const { pathname } = splitLocation(location);
+    return signInRedirect(pathname, this.signedIn()) ?? location;
+  }
+
+  private isTabLocation(location: string): boolean {
+    return resolveRoute(location)?.route.branch !== undefined;
+  }
+
+  private newKey(): string {
+    const key = `p${this.nextKey}`;
+    this.nextKey += 1;
+    return key;
+  }
+
+  /** An entry for a route location, null when no route matches. */
+  private makeEntryFor(target: string, extra: unknown): PageEntry | null {
+    const resolved = resolveRoute(target, extra);
+    if (!resolved) return null;
+    const { route, inputs, pathname } = resolved;
+    const { search } = splitLocation(target);
+    if (route.branch !== undefined) {
+      return {
+        key: this.newKey(),
+        kind: "shell",
+        location: route.path,
+        pathname: route.path,
+        extra: undefined,
+        route,
+        branch: route.branch,
+      };
+    }
+    return {
+      key: this.newKey(),
+      kind: "route",
+      location: `${pathname}${search}`,
+      pathname,
+      extra,
+      route,
+      render: () => route.page(inputs),
+    };
+  }
+
+  private missingEntry(location: string): PageEntry {
+    const { pathname, search } = splitLocation(location);
+    return {
+      key: this.newKey(),
+      kind: "missing",
+      location: `${pathname}${search}`,
+      pathname,
+      extra: undefined,
+    };
+  }
+
+  private pushEntry<T>(entry: PageEntry): Promise<T | undefined> {
+    const done = this.awaitEntry<T>(entry.key);
+    this.setEntries([...this.entries, entry]);
+    return done;
+  }
+
+  private awaitEntry<T>(key: string): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const list = this.resolvers.get(key) ?? [];
+      list.push(resolve as Resolver);
+      this.resolvers.set(key, list);
+    });
+  }
+
+  private settle(key: string, value: unknown): void {
+    const list = this.resolvers.get(key);
+    this.resolvers.delete(key);
+    for (const r of list ?? []) r(value);
+  }
+
+  private dropHandlers(pageKey: string): void {
+    this.backHandlers = this.backHandlers.filter((h) => h.pageKey !== pageKey);
+  }
+
+  /** Replaces the stack; every page that leaves it resolves its opener with undefined. */
+  private removeAllBut(keep: string | null, next: PageEntry[]): void {
+    const gone = this.entries.filter((e) => e.key !== keep && !next.some((n) => n.key === e.key));
+    for (const e of gone) this.dropHandlers(e.key);
+    this.setEntries(next);
+    for (const e of gone) this.settle(e.key, undefined);
+  }
+
+  private setEntries(next: readonly PageEntry[]): void {
+    if (this.disposed) return;
+    this.entries = next;
+    for (const l of [...this.listeners]) l();
+    this.scheduleSync();
+  }
+
+  // ---- history ----
+
+  private mark(index: number, key: string): HistoryMark {
+    return { zs: this.session, zk: key, zi: index };
+  }
+
+  private scheduleSync(): void {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    queueMicrotask(() => {
+      void this.runSync().finally(() => {
+        this.syncing = false;
+        if (this.syncAgain && this.awaitingIndex === null) {
+          this.syncAgain = false;
+          this.scheduleSync();
+        }
+      });
+    });
+  }
+
+  /** Brings the browser history in line with the stack, one step at a time. */
+  private async runSync(): Promise<void> {
+    for (let guard = 0; guard < 64 && !this.disposed; guard++) {
+      this.syncAgain = false;
+      if (this.awaitingIndex !== null) return;
+      const want = this.entries;
+      if (this.hist.length === 0) {
+        const first = want[0]!;
+        await this.write(first.location, true, this.mark(0, first.key));
+        this.hist = [{ key: first.key, location: first.location }];
+        continue;
+      }
+      let p = 0;
+      while (p < this.hist.length && p < want.length && this.hist[p]!.key === want[p]!.key) p++;
+      const last = this.hist.length - 1;
+      const target = Math.min(p, want.length - 1);
+      if (target < last) {
+        // Entries above `target` belong to closed pages: go back to it first.
+        this.awaitingIndex = target;
+        await this.router.navigate(target - last);
+        return;
+      }
+      const shown = want[last]!;
+      const held = this.hist[last]!;
+      if (held.key !== shown.key || held.location !== shown.location) {
+        await this.write(shown.location, true, this.mark(last, shown.key));
+        this.hist[last] = { key: shown.key, location: shown.location };
+        continue;
+      }
+      if (want.length > this.hist.length) {
+        const next = want[this.hist.length]!;
+        await this.write(next.location, false, this.mark(this.hist.length, next.key));
+        this.hist.push({ key: next.key, location: next.location });
+        continue;
+      }
+      return;
+    }
+  }
+
+  private async write(location: string, replace: boolean, mark: HistoryMark): Promise<void> {
+    this.lastSeenState = mark;
+    try {
+      await this.router.navigate(location, { replace, state: mark });
+    } catch (e) {
+      AppLogger.warn("Navigator", `history write failed: ${errorText(e)}`);
+    }
+    this.lastSeenState = this.router.state.location.state;
+  }
+
+  /** A traversal of the history finished: ours (awaited) or the member's (back, forward, typed). */
+  private onRouterState(s: HistoryRouter["state"]): void {
+    if (this.disposed || s.historyAction !== "POP" || s.navigation.state !== "idle") return;
+    const state = s.location.state;
+    if (state === this.lastSeenState) return;
+    this.lastSeenState = state;
+    const location = `${s.location.pathname}${s.location.search}`;
+    if (isHistoryMark(state) && state.zs === this.session) {
+      const known = this.hist[state.zi];
+      if (state.zi < this.hist.length && known?.key === state.zk) {
+        const popped = this.hist.length - 1 - state.zi;
+        this.hist.length = state.zi + 1;
+        if (this.awaitingIndex !== null) {
+          this.awaitingIndex = null;
+        } else {
+          for (let i = 0; i < popped; i++) if (!this.back()) break;
+        }
+        this.scheduleSync();
+        return;
+      }
+      if (this.awaitingIndex === null) {
+        // Forward into pages that are closed: there is no way forward on a phone.
+        this.awaitingIndex = this.hist.length - 1;
+        void this.router.navigate(this.hist.length - 1 - state.zi);
+      }
+      return;
+    }
+    // A location the browser opened by itself (a typed or linked address): open it as a page.
+    this.awaitingIndex = null;
+    this.hist.push({ key: "", location: "" });
+    const before = this.entries;
+    void this.push(location);
+    const after = this.entries;
+    if (after.length === before.length + 1 && after.length === this.hist.length) {
+      this.hist[this.hist.length - 1] = { key: after[after.length - 1]!.key, location: "" };
+    }
+    this.scheduleSync();
+  }
+}

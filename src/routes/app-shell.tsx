@@ -1,0 +1,149 @@
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppBottomNav } from "../components/app-bottom-nav";
+import { invalidateCouponUnusedCount } from "../features/profile/coupon-unused-count-provider";
+import { appLifecycle } from "../platform/app-lifecycle";
+import { authProvider, hasToken } from "../providers/auth-provider";
+import { networkStatusProvider, startNetworkStatus } from "../providers/network-provider";
+import { profileNotifier, profileProvider } from "../providers/profile-provider";
+import { systemNoticeUnreadProvider } from "../providers/system-notice-unread-provider";
+import { tenantContextProvider } from "../providers/tenant-provider";
+import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
+import styles from "./app-shell.module.css";
+import { PageContext, type PageHandle, useNavigator, usePage } from "./navigator-context";
+import { RouteArgs } from "./route-params";
+import { routeTable } from "./route-table";
+import { ShellController } from "./shell-controller";
+import { homeFeedsOf, refreshDiscoverOf } from "./shell-feeds";
+
+const BRANCH_COUNT = 4;
+
+function branchPage(index: number): ReactNode {
+  const route = routeTable.find((r) => r.branch === index);
+  if (!route) return null;
+  return route.page(route.inputs(new RouteArgs({}, new URLSearchParams(), undefined)));
+}
+
+/** One tab: built on first show, then kept with its state and scroll position. */
+function BranchSlot({
+  page,
+  current,
+  children,
+}: {
+  page: PageHandle;
+  current: boolean;
+  children: ReactNode;
+}) {
+  const handle = useMemo<PageHandle>(() => ({ ...page, shown: page.shown && current }), [page, current]);
+  return (
+    <div
+      className={styles.branch}
+      style={{ visibility: current ? "visible" : "hidden" }}
+      aria-hidden={!current}
+      inert={!current}
+      data-testid="tab-branch"
+    >
+      <PageContext.Provider value={handle}>{children}</PageContext.Provider>
+    </div>
+  );
+}
+
+/** The four-tab shell: tab bar, unread badge, and the lifecycle of the long-lived services. */
+export function AppShell({ branch }: { branch: number }) {
+  const store = useStore();
+  const nav = useNavigator();
+  const page = usePage();
+  const realtime = useSimRealtime(simRealtimeProvider(store));
+  const noticeUnread = useAtomValue(systemNoticeUnreadProvider);
+  const mounted = useRef(false);
+  const branchRef = useRef(branch);
+  branchRef.current = branch;
+
+  const [controller] = useState(
+    () =>
+      new ShellController(
+        {
+          now: () => Date.now(),
+          realtime: simRealtimeProvider(store),
+          signedIn: () => hasToken(store.get(authProvider)),
+          tenantId: () => store.get(tenantContextProvider).tenantId,
+          isShown: () => mounted.current,
+          currentIndex: () => branchRef.current,
+          homeFeeds: () => homeFeedsOf(store),
+          refreshDiscover: (force) => refreshDiscoverOf(store, force),
+          profileLoading: () => store.get(profileProvider).loading,
+          refreshProfile: () => void profileNotifier(store).refresh(),
+          invalidateCouponCount: () => invalidateCouponUnusedCount(store),
+          goBranch: (index) => nav.goBranch(index),
+        },
+        store.get(networkStatusProvider),
+      ),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    startNetworkStatus(store);
+    const frame = requestAnimationFrame(() => controller.onFirstFrame());
+    const offLifecycle = appLifecycle().onChange((event) => {
+      if (event === "resumed") controller.onResumed();
+      else controller.onPaused();
+    });
+    const offAuth = store.sub(authProvider, () => controller.onAuthChanged());
+    let scope = store.get(tenantContextProvider);
+    const offTenant = store.sub(tenantContextProvider, () => {
+      const next = store.get(tenantContextProvider);
+      const changed = next.tenantId !== scope.tenantId || next.memberId !== scope.memberId;
+      scope = next;
+      if (changed) controller.onScopeChanged();
+    });
+    const offNetwork = store.sub(networkStatusProvider, () =>
+      controller.onNetworkStatus(store.get(networkStatusProvider)),
+    );
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      offLifecycle();
+      offAuth();
+      offTenant();
+      offNetwork();
+    };
+  }, [store, controller]);
+
+  const previousBranch = useRef(branch);
+  useEffect(() => {
+    if (previousBranch.current === branch) return;
+    previousBranch.current = branch;
+    const frame = requestAnimationFrame(() => controller.onBranchChanged(branch));
+    return () => cancelAnimationFrame(frame);
+  }, [branch, controller]);
+
+  const [built, setBuilt] = useState<readonly boolean[]>(() =>
+    Array.from({ length: BRANCH_COUNT }, (_, i) => i === branch),
+  );
+  if (!built[branch]) setBuilt(built.map((b, i) => b || i === branch));
+  const pages = useRef(new Map<number, ReactNode>());
+  const pageOf = (index: number): ReactNode => {
+    if (!pages.current.has(index)) pages.current.set(index, branchPage(index));
+    return pages.current.get(index);
+  };
+
+  return (
+    <div className={styles.shell}>
+      <div className={styles.branches}>
+        {built.map((isBuilt, index) =>
+          isBuilt ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the branch index is the tab's identity
+            <BranchSlot key={index} page={page} current={index === branch}>
+              {pageOf(index)}
+            </BranchSlot>
+          ) : null,
+        )}
+      </div>
+      <AppBottomNav
+        currentIndex={branch}
+        unreadBadge={realtime.totalUnread + noticeUnread}
+        onTap={(index) => controller.onTabTap(index)}
+      />
+    </div>
+  );
+}

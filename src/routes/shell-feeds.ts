@@ -1,0 +1,23 @@
+import type { Store } from "../providers/scoped";
+
+/** A feed the shell refreshes on tab entry and resume. */
+export interface ShellFeed {
+  /** The feed's paged state says a refresh runs. */
+  isRefreshing(): boolean;
+  /** Starts a refresh of the store's first page; not awaited. */
+  refresh(tenantId: number): void;
+}
+
+/**
+ * The home feeds in refresh order: topics, lives, articles. The feed notifiers are not part of
+ * this build yet, so the list is empty; each feed adds its entry here when it lands.
+ */
+export function homeFeedsOf(_store: Store): readonly ShellFeed[] {
+  return [];
+}
+
+/**
+ * Reloads the feeds behind the discover tab's current chip. Nothing to reload until the discover
+ * tab's feeds land.
+ */
+export function refreshDiscoverOf(_store: Store, _force: boolean): void {}
