@@ -2,6 +2,7 @@ import { FailureQueue } from "./failures";
 import { defaultScenario } from "./fixtures/default-scenario";
 import type { Query } from "./http";
 import type { WechatSim } from "./routes/auth";
+import type { DevWatchHistoryRow } from "./routes/user";
 import type { VersionSim } from "./routes/version";
 
 /** The signed-in person's account record, as the app stores it under "app_account". */
@@ -78,6 +79,10 @@ export interface Scenario {
   accountCancellations?: number[];
   /** The update check's answer (routes/version.ts). */
   version?: VersionSim;
+  /** Watch history rows per member and store (routes/user.ts). */
+  watchHistory?: DevWatchHistoryRow[];
+  /** Member ids whose WeChat identity is bound (routes/user.ts). */
+  wechatIdentities?: number[];
   /** Member codes (routes/bind.ts). */
   shareCodes?: DevShareCode[];
 }

@@ -3,10 +3,11 @@ import { register as auth } from "./auth";
 import { register as bind } from "./bind";
 import { register as common } from "./common";
 import { register as legal } from "./legal";
+import { register as user } from "./user";
 import { register as version } from "./version";
 
 /** Every area of the stand-in server, one entry each. */
-const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind];
+const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind, user];
 
 export function registerAreas(app: DevApp): void {
   for (const register of AREAS) register(app);

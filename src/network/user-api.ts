@@ -1,6 +1,7 @@
 import { BuildConfig } from "../config";
 import { AppGroup, readIntByText } from "../models/app-group";
-import { type JsonMap, JsonX, parseIntStrict } from "../utils/json-utils";
+import { type JsonMap, JsonX } from "../utils/json-utils";
+import { type PagedList, parsePagedList } from "../utils/paged";
 import { StateError } from "../utils/request-error";
 import { ApiClient } from "./api-client";
 
@@ -58,11 +59,11 @@ export const UserApi = {
     page: number,
     pageSize: number,
     fromJson: (row: JsonMap) => T,
-  ): Promise<{ items: T[]; total: number }> {
+  ): Promise<PagedList<T>> {
     const answer = await ApiClient.instance.httpClient.get("/app/user/history", {
       params: { page, page_size: pageSize },
     });
-    return readPage(answer.data, fromJson);
+    return parsePagedList(answer.data, fromJson);
   },
 };
 
@@ -70,17 +71,4 @@ export const UserApi = {
 export function membershipStatusOf(payload: JsonMap): number | undefined {
   const camel = payload.memberStatus;
   return readIntByText(camel !== undefined && camel !== null ? camel : payload.member_status);
-}
-
-/** A paged body {"items", "total"}: the object rows read, "total" when it is an integer (text). */
-function readPage<T>(data: unknown, fromJson: (row: JsonMap) => T): { items: T[]; total: number } {
-  const body = JsonX.asMapOrEmpty(data);
-  const items = JsonX.asMapList(body.items).map(fromJson);
-  const raw = body.total;
-  const total = Number.isInteger(raw)
-    ? (raw as number)
-    : typeof raw === "string"
-      ? parseIntStrict(raw)
-      : undefined;
-  return { items, total: total ?? items.length };
 }
