@@ -5,9 +5,10 @@ import { register as common } from "./common";
 import { register as legal } from "./legal";
 import { register as user } from "./user";
 import { register as version } from "./version";
+import { register as watch } from "./watch";
 
 /** Every area of the stand-in server, one entry each. */
-const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind, user];
+const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind, user, watch];
 
 export function registerAreas(app: DevApp): void {
   for (const register of AREAS) register(app);
