@@ -128,10 +128,17 @@ function heartbeat(ctx: RequestContext, kind: WatchKind): void {
   const record = recordFor(ctx, kind);
   if (!record) return;
   const mode = watchSim(ctx.state.scenario).trafficBlock ?? "off";
-  if (mode === "http402") return fail(ctx.res, 402, TRAFFIC_BLOCK_MESSAGE, 402);
-  if (mode === "code40200") return fail(ctx.res, 40200, TRAFFIC_BLOCK_MESSAGE);
+  if (mode === "http402") {
+    fail(ctx.res, 402, TRAFFIC_BLOCK_MESSAGE, 402);
+    return;
+  }
+  if (mode === "code40200") {
+    fail(ctx.res, 40200, TRAFFIC_BLOCK_MESSAGE);
+    return;
+  }
   if (mode === "status") {
-    return ok(ctx.res, { server_now_unix: serverNowUnix(ctx), traffic_status: "blocked" });
+    ok(ctx.res, { server_now_unix: serverNowUnix(ctx), traffic_status: "blocked" });
+    return;
   }
   const body = bodyOf(ctx);
   const seconds = Math.max(0, intOf(body.duration) ?? 0);
@@ -162,7 +169,10 @@ function sign(ctx: RequestContext, kind: WatchKind): void {
   const record = recordFor(ctx, kind);
   if (!record) return;
   const minute = intOf(bodyOf(ctx).progress);
-  if (minute === undefined || minute < 1 || minute > 1440) return fail(ctx.res, 40001, "签到点无效");
+  if (minute === undefined || minute < 1 || minute > 1440) {
+    fail(ctx.res, 40001, "签到点无效");
+    return;
+  }
   if (!record.signed.includes(minute)) {
     record.signed.push(minute);
     record.signed.sort((a, b) => a - b);
@@ -174,11 +184,17 @@ function submitQuiz(ctx: RequestContext, kind: WatchKind): void {
   const record = recordFor(ctx, kind);
   if (!record) return;
   const quiz = watchSim(ctx.state.scenario).quizzes?.[`${kind}:${ctx.params.id ?? ""}`];
-  if (!isPlainObject(quiz) || !isPlainObject(quiz.answers)) return fail(ctx.res, 40401, "题目不存在");
+  if (!isPlainObject(quiz) || !isPlainObject(quiz.answers)) {
+    fail(ctx.res, 40401, "题目不存在");
+    return;
+  }
   const body = bodyOf(ctx);
   const msgId = typeof body.client_msg_id === "string" ? body.client_msg_id : "";
   const earlier = msgId.length > 0 ? record.quizReplies[msgId] : undefined;
-  if (earlier) return ok(ctx.res, earlier);
+  if (earlier) {
+    ok(ctx.res, earlier);
+    return;
+  }
 
   const reply = judge(record, quiz, body.answers);
   if (msgId.length > 0) {
