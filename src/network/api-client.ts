@@ -42,9 +42,9 @@ export class ApiClient {
     return ApiClient.current;
   }
 
-  /** Tests start from a fresh client. */
-  static resetForTesting(): void {
-    ApiClient.current = null;
+  /** Tests start from a fresh client, optionally for another server address. */
+  static resetForTesting(baseAddress?: string): void {
+    ApiClient.current = baseAddress === undefined ? null : new ApiClient(baseAddress);
   }
 
   readonly httpClient: AxiosInstance;
