@@ -1,0 +1,68 @@
+import { Button, SpinLoading } from "antd-mobile";
+import { useEffect, useRef } from "react";
+import styles from "./load-more-footer.module.css";
+
+export interface LoadMoreFooterProps {
+  hasMore: boolean;
+  loading: boolean;
+  error: boolean;
+  onLoadMore: () => void;
+}
+
+/**
+ * The end of a paged list. Each time it is drawn with more rows to come, no load running and no
+ * failure, it asks for the next page once after that frame, so a list loads on as the footer
+ * scrolls into view; after a failure it waits for a tap. Receivers ignore calls while loading.
+ */
+export function LoadMoreFooter({ hasMore, loading, error, onLoadMore }: LoadMoreFooterProps) {
+  const latest = useRef(onLoadMore);
+  latest.current = onLoadMore;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const autoLoad = hasMore && !loading && !error;
+  // Runs after every render on purpose: each drawing of a footer that can load asks once.
+  useEffect(() => {
+    if (!autoLoad) return;
+    requestAnimationFrame(() => {
+      if (mounted.current) latest.current();
+    });
+  });
+
+  let content: React.ReactNode;
+  if (error) {
+    content = (
+      <Button
+        fill="none"
+        color="primary"
+        size="small"
+        className={styles.textButton}
+        onClick={() => onLoadMore()}
+      >
+        加载失败，点击重试
+      </Button>
+    );
+  } else if (loading) {
+    content = <SpinLoading color="primary" style={{ "--size": "22px" } as React.CSSProperties} />;
+  } else if (!hasMore) {
+    content = <span className={styles.end}>已经到底了</span>;
+  } else {
+    content = (
+      <Button
+        fill="none"
+        color="primary"
+        size="small"
+        className={styles.textButton}
+        onClick={() => onLoadMore()}
+      >
+        加载更多
+      </Button>
+    );
+  }
+  return <div className={styles.root}>{content}</div>;
+}
