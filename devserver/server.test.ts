@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { type DevServer, startDevServer } from "./server";
 
 describe("stand-in server", () => {
@@ -80,5 +81,37 @@ describe("stand-in server", () => {
     const text = await res.text();
     expect(text).not.toContain("secret");
     if (status === 200) expect(text).toContain('<base href="/" />');
+  });
+
+  it("accepts websockets on registered paths, refuses others, and drops them on request", async () => {
+    server.ws.on("/echo/:room", (socket, ctx) => {
+      socket.on("message", (data) => socket.send(`${ctx.params.room}:${String(data)}`));
+    });
+    const wsUrl = server.url.replace("http:", "ws:");
+    const socket = new WebSocket(`${wsUrl}/echo/7`);
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    socket.send("hi");
+    const echoed = await new Promise<string>((resolve) => socket.once("message", (d) => resolve(String(d))));
+    expect(echoed).toBe("7:hi");
+
+    const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
+    expect(await control("/ws/drop", "POST", { path: "/echo/:room", code: 4000 })).toEqual({
+      ok: true,
+      dropped: 1,
+    });
+    expect(await closed).toBe(4000);
+
+    const refused = new WebSocket(`${wsUrl}/nowhere`);
+    const status = await new Promise<number | undefined>((resolve) => {
+      refused.once("unexpected-response", (_req, res) => resolve(res.statusCode));
+      refused.once("error", () => resolve(undefined));
+    });
+    expect(status).toBe(404);
+    expect(
+      (await control("/requests")).map((r: { method: string; path: string }) => `${r.method} ${r.path}`),
+    ).toEqual(["WS /echo/7", "WS /nowhere"]);
   });
 });
