@@ -1,4 +1,10 @@
 import type { ReactNode } from "react";
+import { JoinPendingScreen } from "../screens/join-pending-screen";
+import { JoinRejectedScreen } from "../screens/join-rejected-screen";
+import { LoginScreen } from "../screens/login-screen";
+import { MemberCodeScreen } from "../screens/member-code-screen";
+import { ScanScreen } from "../screens/scan-screen";
+import { SettingsScreen } from "../screens/settings-screen";
 import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteArgs } from "./route-params";
 
@@ -84,7 +90,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/login",
     name: "LoginScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="LoginScreen" />,
+    page: () => <LoginScreen />,
   }),
   route({
     path: "/home",
@@ -130,7 +136,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/member-code",
     name: "MemberCodeScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="MemberCodeScreen" />,
+    page: () => <MemberCodeScreen />,
   }),
   route<IdInputs>({
     path: "/content/:id",
@@ -207,19 +213,19 @@ export const routeTable: readonly RouteSpec[] = [
       camp: a.queryOptInt("camp"),
       topic: a.queryOptInt("topic"),
     }),
-    page: () => <PlaceholderScreen name="JoinPendingScreen" />,
+    page: (i) => <JoinPendingScreen tid={i.tid} live={i.live} camp={i.camp} topic={i.topic} />,
   }),
   route({
     path: "/join/rejected",
     name: "JoinRejectedScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="JoinRejectedScreen" />,
+    page: () => <JoinRejectedScreen />,
   }),
   route({
     path: "/scan",
     name: "ScanScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="ScanScreen" />,
+    page: () => <ScanScreen />,
   }),
   route({
     path: "/support",
@@ -243,7 +249,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/settings",
     name: "SettingsScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="SettingsScreen" />,
+    page: () => <SettingsScreen />,
   }),
   route({
     path: "/shop/orders",

@@ -124,16 +124,43 @@ describe("the dialog", () => {
     await waitFor(() => expect(screen.queryByText("发现新版本")).toBeNull());
   });
 
-  it("keeps a forced update up: no put-off button, a tap outside does nothing", async () => {
+  it("keeps a forced update up: no put-off button, a tap outside and back do nothing", async () => {
     check.mockResolvedValue({ ...optional, forceUpdate: true, latestVersionName: "" });
-    void VersionUpdateChecker.check();
+    let back: () => boolean = () => false;
+    void VersionUpdateChecker.check({
+      addBackHandler: (fn) => {
+        back = fn;
+        return () => {};
+      },
+    });
     await screen.findByText("发现新版本");
     expect(screen.queryByText("稍后")).toBeNull();
     expect(screen.getByText("新版本  已发布。", { normalizer: (t) => t })).toBeInTheDocument();
     const mask = document.querySelector(".adm-mask");
     expect(mask).not.toBeNull();
     await act(async () => fireEvent.click(mask!));
+    let taken = false;
+    await act(async () => {
+      taken = back();
+    });
+    expect(taken).toBe(true);
     expect(screen.getByText("去更新")).toBeInTheDocument();
+  });
+
+  it("closes an optional update on back", async () => {
+    check.mockResolvedValue(optional);
+    let back: () => boolean = () => false;
+    void VersionUpdateChecker.check({
+      addBackHandler: (fn) => {
+        back = fn;
+        return () => {};
+      },
+    });
+    await screen.findByText("发现新版本");
+    await act(async () => {
+      back();
+    });
+    await waitFor(() => expect(screen.queryByText("发现新版本")).toBeNull());
   });
 
   it("sends the member to the download address from 去更新 on the apk channel", async () => {

@@ -1,6 +1,7 @@
 import { Dialog } from "antd-mobile";
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useContext, useEffect, useRef } from "react";
 import { VersionApi, VersionCheckResult } from "../../network/version-api";
+import { NavigatorContext } from "../../routes/navigator-context";
 import { AppInfo } from "../../utils/app-info";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import { VersionCheckStore } from "../../utils/version-check-store";
@@ -12,6 +13,8 @@ export interface VersionCheckOptions {
   isShown?: () => boolean;
   /** Ask the server even when today's check already ran (the settings entry). */
   ignoreDaily?: boolean;
+  /** Lets the dialog take the back action while it is open; returns the removal. */
+  addBackHandler?: (handler: () => boolean) => () => void;
 }
 
 let running: Promise<void> | null = null;
@@ -22,9 +25,18 @@ function dialogText(result: VersionCheckResult): string {
   return changelog === "" ? head : `${head}\n\n${changelog}`;
 }
 
-function showUpdateDialog(isShown: () => boolean, result: VersionCheckResult): Promise<void> {
+function showUpdateDialog(
+  isShown: () => boolean,
+  result: VersionCheckResult,
+  addBackHandler: VersionCheckOptions["addBackHandler"],
+): Promise<void> {
   const force = result.forceUpdate;
   return new Promise<void>((resolve) => {
+    // Back closes an optional update like "稍后"; a forced one stays.
+    const removeBack = addBackHandler?.(() => {
+      if (!force) handler.close();
+      return true;
+    });
     const update = {
       key: "update",
       text: "去更新",
@@ -48,12 +60,19 @@ function showUpdateDialog(isShown: () => boolean, result: VersionCheckResult): P
       closeOnAction: false,
       className: styles.dialog,
       actions: [force ? [update] : [later, update]],
-      afterClose: resolve,
+      afterClose: () => {
+        removeBack?.();
+        resolve();
+      },
     });
   });
 }
 
-async function runCheck(isShown: () => boolean, ignoreDaily: boolean): Promise<void> {
+async function runCheck(
+  isShown: () => boolean,
+  ignoreDaily: boolean,
+  addBackHandler: VersionCheckOptions["addBackHandler"],
+): Promise<void> {
   try {
     if (AppInfo.version === "") await AppInfo.init();
     await VersionCheckStore.clearIfVersionChanged(AppInfo.versionWithBuild);
@@ -62,7 +81,7 @@ async function runCheck(isShown: () => boolean, ignoreDaily: boolean): Promise<v
     await VersionCheckStore.markChecked();
     if (VersionCheckResult.isNone(result)) return;
     if (!isShown()) return;
-    await showUpdateDialog(isShown, result);
+    await showUpdateDialog(isShown, result, addBackHandler);
   } catch (e) {
     AppLogger.warn("VersionUpdate", `version check failed: ${errorText(e)}`);
   }
@@ -74,9 +93,13 @@ export const VersionUpdateChecker = {
    * Never throws; failures are logged only. A check asked for while one is running (or its dialog
    * is open) joins it instead of stacking a second dialog.
    */
-  check({ isShown = () => true, ignoreDaily = false }: VersionCheckOptions = {}): Promise<void> {
+  check({
+    isShown = () => true,
+    ignoreDaily = false,
+    addBackHandler,
+  }: VersionCheckOptions = {}): Promise<void> {
     if (!running) {
-      running = runCheck(isShown, ignoreDaily).finally(() => {
+      running = runCheck(isShown, ignoreDaily, addBackHandler).finally(() => {
         running = null;
       });
     }
@@ -90,6 +113,7 @@ export const VersionUpdateChecker = {
 
 /** The update check bound to the calling page: nothing is shown once the page is gone. */
 export function useVersionUpdateCheck(): (options?: { ignoreDaily?: boolean }) => Promise<void> {
+  const nav = useContext(NavigatorContext);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -98,7 +122,12 @@ export function useVersionUpdateCheck(): (options?: { ignoreDaily?: boolean }) =
     };
   }, []);
   return useCallback(
-    (options) => VersionUpdateChecker.check({ ...options, isShown: () => shown.current }),
-    [],
+    (options) =>
+      VersionUpdateChecker.check({
+        ...options,
+        isShown: () => shown.current,
+        ...(nav ? { addBackHandler: (fn: () => boolean) => nav.addBackHandler(null, fn) } : {}),
+      }),
+    [nav],
   );
 }
