@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PagedList } from "../utils/paged";
-import { PagedListScreen } from "./paged-list-screen";
+import { PagedListScreen, type PagedListScreenProps } from "./paged-list-screen";
 
 afterEach(() => {
   cleanup();
@@ -23,10 +23,7 @@ function scripted(answers: Answer[]) {
 const rows = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i + 1}`);
 const settle = () => act(async () => {});
 
-function renderList(
-  fetch: ReturnType<typeof scripted>,
-  extra: Partial<Parameters<typeof PagedListScreen>[0]> = {},
-) {
+function renderList(fetch: ReturnType<typeof scripted>, extra: Partial<PagedListScreenProps<string>> = {}) {
   return render(
     <PagedListScreen<string>
       title="浏览历史"
