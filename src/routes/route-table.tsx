@@ -1,9 +1,5 @@
 import type { ReactNode } from "react";
-import { JoinPendingScreen } from "../screens/join-pending-screen";
-import { JoinRejectedScreen } from "../screens/join-rejected-screen";
 import { LoginScreen } from "../screens/login-screen";
-import { MemberCodeScreen } from "../screens/member-code-screen";
-import { ScanScreen } from "../screens/scan-screen";
 import { SettingsScreen } from "../screens/settings-screen";
 import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteArgs } from "./route-params";
@@ -136,7 +132,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/member-code",
     name: "MemberCodeScreen",
     inputs: none,
-    page: () => <MemberCodeScreen />,
+    page: () => <PlaceholderScreen name="MemberCodeScreen" />,
   }),
   route<IdInputs>({
     path: "/content/:id",
@@ -213,19 +209,19 @@ export const routeTable: readonly RouteSpec[] = [
       camp: a.queryOptInt("camp"),
       topic: a.queryOptInt("topic"),
     }),
-    page: (i) => <JoinPendingScreen tid={i.tid} live={i.live} camp={i.camp} topic={i.topic} />,
+    page: () => <PlaceholderScreen name="JoinPendingScreen" />,
   }),
   route({
     path: "/join/rejected",
     name: "JoinRejectedScreen",
     inputs: none,
-    page: () => <JoinRejectedScreen />,
+    page: () => <PlaceholderScreen name="JoinRejectedScreen" />,
   }),
   route({
     path: "/scan",
     name: "ScanScreen",
     inputs: none,
-    page: () => <ScanScreen />,
+    page: () => <PlaceholderScreen name="ScanScreen" />,
   }),
   route({
     path: "/support",
