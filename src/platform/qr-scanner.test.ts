@@ -36,7 +36,7 @@ vi.mock("@capacitor-mlkit/barcode-scanning", () => ({
   LensFacing: { Back: "BACK", Front: "FRONT" },
 }));
 
-import { browserQrScanner, deviceQrScanner, QR_SCAN_VISIBLE_CLASS } from "./qr-scanner";
+import { browserQrScanner, deviceQrScanner } from "./qr-scanner";
 
 describe("deviceQrScanner", () => {
   let view: HTMLElement;
@@ -48,13 +48,12 @@ describe("deviceQrScanner", () => {
   });
   afterEach(() => view.remove());
 
-  it("passes every scanned barcode's text on and shows the camera behind the page until stopped", async () => {
+  it("passes every scanned barcode's text on and clears the page over the camera until stopped", async () => {
     const values: string[] = [];
     const session = await deviceQrScanner.start(view, (t) => values.push(t));
     expect(mlkit.BarcodeScanner.startScan).toHaveBeenCalledWith({ lensFacing: "BACK" });
-    expect(document.documentElement.classList.contains("zel-qr-native")).toBe(true);
-    expect(view.classList.contains(QR_SCAN_VISIBLE_CLASS)).toBe(true);
     expect(view.style.background).toBe("transparent");
+    expect(document.body.style.background).toBe("transparent");
 
     mlkit.state.listener!({
       barcodes: [{ rawValue: "https://zel.cn/s/AB12CD", displayValue: "x" }, { displayValue: "EAN123" }, {}],
@@ -64,8 +63,8 @@ describe("deviceQrScanner", () => {
     await session.stop();
     await session.stop();
     expect(mlkit.state.calls).toEqual(["startScan", "remove", "stopScan"]);
-    expect(document.documentElement.classList.contains("zel-qr-native")).toBe(false);
     expect(view.style.background).toBe("black");
+    expect(document.body.style.background).toBe("");
   });
 
   it.each([
@@ -75,8 +74,8 @@ describe("deviceQrScanner", () => {
     Object.assign(mlkit.state, setup);
     await expect(deviceQrScanner.start(view, () => {})).rejects.toThrow();
     expect(mlkit.state.calls).toEqual(calls);
-    expect(document.documentElement.classList.contains("zel-qr-native")).toBe(false);
-    expect(view.classList.contains(QR_SCAN_VISIBLE_CLASS)).toBe(false);
+    expect(view.style.background).toBe("black");
+    expect(document.body.style.background).toBe("");
   });
 });
 

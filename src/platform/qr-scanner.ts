@@ -18,23 +18,18 @@ export interface QrScanner {
 }
 
 /**
- * Elements with this class stay visible while the device's camera picture is shown: on the
- * device the picture lies behind the web view, so everything else is hidden.
+ * On the device the camera picture lies behind the web view: the view and every element around
+ * it lose their background while a scan runs, and get it back afterwards.
  */
-export const QR_SCAN_VISIBLE_CLASS = "zel-qr-visible";
-const NATIVE_SCAN_CLASS = "zel-qr-native";
-const NATIVE_SCAN_STYLE = `
-html.${NATIVE_SCAN_CLASS}, html.${NATIVE_SCAN_CLASS} body { background: transparent !important; }
-html.${NATIVE_SCAN_CLASS} body { visibility: hidden; }
-html.${NATIVE_SCAN_CLASS} .${QR_SCAN_VISIBLE_CLASS} { visibility: visible; }
-`;
-
-function ensureNativeScanStyle(): void {
-  if (document.getElementById(NATIVE_SCAN_CLASS)) return;
-  const style = document.createElement("style");
-  style.id = NATIVE_SCAN_CLASS;
-  style.textContent = NATIVE_SCAN_STYLE;
-  document.head.appendChild(style);
+function uncoverCamera(view: HTMLElement): () => void {
+  const saved: [HTMLElement, string][] = [];
+  for (let el: HTMLElement | null = view; el; el = el.parentElement) {
+    saved.push([el, el.style.background]);
+    el.style.background = "transparent";
+  }
+  return () => {
+    for (const [el, background] of saved) el.style.background = background;
+  };
 }
 
 /** ML Kit barcode scanning on the device, every barcode format. */
@@ -49,21 +44,11 @@ export const deviceQrScanner: QrScanner = {
         if (typeof text === "string") onValue(text);
       }
     });
-    ensureNativeScanStyle();
-    const root = document.documentElement;
-    const background = view.style.background;
-    const uncover = () => {
-      root.classList.remove(NATIVE_SCAN_CLASS);
-      view.classList.remove(QR_SCAN_VISIBLE_CLASS);
-      view.style.background = background;
-    };
-    root.classList.add(NATIVE_SCAN_CLASS);
-    view.classList.add(QR_SCAN_VISIBLE_CLASS);
-    view.style.background = "transparent";
+    const cover = uncoverCamera(view);
     try {
       await BarcodeScanner.startScan({ lensFacing: LensFacing.Back });
     } catch (err) {
-      uncover();
+      cover();
       await listener.remove();
       throw err;
     }
@@ -72,7 +57,7 @@ export const deviceQrScanner: QrScanner = {
       async stop() {
         if (stopped) return;
         stopped = true;
-        uncover();
+        cover();
         await listener.remove();
         await BarcodeScanner.stopScan();
       },

@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import { LoginScreen } from "../screens/login-screen";
+import { MemberCodeScreen } from "../screens/member-code-screen";
+import { ScanScreen } from "../screens/scan-screen";
 import { SettingsScreen } from "../screens/settings-screen";
 import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteArgs } from "./route-params";
@@ -132,7 +134,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/member-code",
     name: "MemberCodeScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="MemberCodeScreen" />,
+    page: () => <MemberCodeScreen />,
   }),
   route<IdInputs>({
     path: "/content/:id",
@@ -221,7 +223,7 @@ export const routeTable: readonly RouteSpec[] = [
     path: "/scan",
     name: "ScanScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="ScanScreen" />,
+    page: () => <ScanScreen />,
   }),
   route({
     path: "/support",

@@ -1,0 +1,142 @@
+import { Input, Toast } from "antd-mobile";
+import { ScanCodeOutline } from "antd-mobile-icons";
+import { useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { clipboard } from "../platform/clipboard";
+import type { Store } from "../providers/scoped";
+import { routerProvider } from "../routes/app-router";
+import {
+  type BindHost,
+  bindShareCode,
+  extractShareCode,
+  normalizeShareCode,
+} from "../utils/share-code-binder";
+import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
+import sheetStyles from "./bottom-sheet.module.css";
+import styles from "./code-bind-bottom-sheet.module.css";
+import { PrimaryButton } from "./primary-button";
+
+const toast = (content: string) => {
+  Toast.show({ content });
+};
+
+/** The sheet where a member types, pastes or scans a store's member code and binds it. */
+export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle; initialCode?: string }) {
+  const store = useStore();
+  const [code, setCode] = useState(() => (initialCode ?? "").trim());
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const submit = async (typed: string) => {
+    const text = typed.trim();
+    if (text === "") {
+      toast("请输入会员码");
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    const nav = routerProvider(store).navigator;
+    const host: BindHost = {
+      isShown: () => alive.current && !sheet.closed,
+      close: sheet.close,
+      push: (path) => void nav.push(path),
+      go: (path) => nav.go(path),
+      toast,
+    };
+    try {
+      await bindShareCode(host, store, text);
+    } finally {
+      busy.current = false;
+      if (alive.current && !sheet.closed) setSubmitting(false);
+    }
+  };
+
+  const paste = async () => {
+    let text: string;
+    try {
+      text = ((await clipboard().readText()) ?? "").trim();
+    } catch {
+      toast("读取剪贴板失败，请手动输入");
+      return;
+    }
+    if (!alive.current) return;
+    if (text === "") {
+      toast("剪贴板为空");
+      return;
+    }
+    const found = extractShareCode(text);
+    if (found === "") toast("未识别到会员码");
+    else setCode(found);
+  };
+
+  const scan = async () => {
+    const result = await routerProvider(store).navigator.push<unknown>("/scan");
+    if (!alive.current || sheet.closed) return;
+    if (typeof result !== "string" || result.trim() === "") return;
+    const found = normalizeShareCode(result);
+    if (found === "") {
+      toast("未识别到会员码");
+      return;
+    }
+    setCode(found);
+    await submit(found);
+  };
+
+  return (
+    <div className={styles.content}>
+      <div className={sheetStyles.title}>输入会员码</div>
+      <div className={styles.field}>
+        <Input
+          className={styles.input}
+          value={code}
+          onChange={setCode}
+          placeholder="请输入会员码"
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete="off"
+          enterKeyHint="done"
+          aria-label="会员码"
+          onEnterPress={() => void submit(code)}
+        />
+        <button type="button" className={styles.scan} aria-label="扫码" onClick={() => void scan()}>
+          <ScanCodeOutline />
+        </button>
+      </div>
+      <div className={styles.pasteRow}>
+        <button type="button" className={styles.paste} onClick={() => void paste()}>
+          粘贴邀请码
+        </button>
+      </div>
+      <PrimaryButton
+        label="绑定会员码"
+        height={52}
+        radius={12}
+        loading={submitting}
+        onPressed={() => void submit(code)}
+      />
+      <div className={styles.note}>会员码由门店或分享人提供；绑定后可在「我的」中查看所属门店。</div>
+    </div>
+  );
+}
+
+/**
+ * Opens the code-bind sheet above the current page, with the field filled from `initialCode`
+ * when it is not blank. Returns at once.
+ */
+export function showCodeBindBottomSheet(store: Store, options: { initialCode?: string } = {}): void {
+  void openBottomSheet(
+    store,
+    (sheet) => <CodeBindBottomSheet sheet={sheet} initialCode={options.initialCode} />,
+    {
+      liftAboveKeyboard: true,
+    },
+  );
+}

@@ -1,0 +1,223 @@
+import { ApiClient } from "../network/api-client";
+import type { Store } from "../providers/scoped";
+import { tenantNotifier } from "../providers/tenant-provider";
+import { AppLogger, errorText } from "./app-logger";
+import { asText, isJsonMap, type JsonMap, JsonX, parseIntStrict } from "./json-utils";
+import { type LenientAddress, parseLenientAddress } from "./lenient-address";
+import { RequestError } from "./request-error";
+
+/*
+ * A member code ("share code") is 6 to 12 ASCII letters and digits, sent and shown in upper
+ * case. It arrives typed, pasted from a chat message, scanned from a QR code or inside a share
+ * address; the readers below find it in all of these.
+ */
+
+const SHARE_CODE = /^[A-Za-z0-9]{6,12}$/;
+const BARE_CODE_TOKEN = /\b[A-Za-z0-9]{6,12}\b/g;
+const EMBEDDED_URL = /https?:\/\/[^\s<>）)】"，。！？；：、]+/g;
+const PHONE_LIKE = /^\d{11}$/;
+const RESTRICTED_TOKEN = /(?<![A-Za-z0-9])([A-HJ-NP-Z2-9]{6,12})(?![A-Za-z0-9])/;
+const KEYWORDS = ["会员码", "口令", "邀请码", "兑换码", "分享码", "观看码"] as const;
+const KEYWORD_PHRASES = KEYWORDS.map((k) => new RegExp(`${k}(?:是|为)?\\s*[：:\\s]*([A-Za-z0-9]{6,12})`));
+const PATH_KEYWORDS = new Set(["ts", "ls", "cs", "bind", "s"]);
+const URL_TAIL_STRIP = new Set(".,;:!?，。！？；：）)]");
+
+export function isValidShareCode(text: string): boolean {
+  return SHARE_CODE.test(text.trim());
+}
+
+/** The code a share address carries: after a path keyword, else in its query "code". */
+function shareCodeFromAddress(address: LenientAddress): string {
+  const segments = address.pathSegments.filter((s) => s !== "");
+  for (let i = 0; i < segments.length - 1; i++) {
+    const next = segments[i + 1]!.trim();
+    if (PATH_KEYWORDS.has(segments[i]!.toLowerCase()) && SHARE_CODE.test(next)) return next;
+  }
+  const code = (address.queryParameter("code") ?? "").trim();
+  return SHARE_CODE.test(code) ? code : "";
+}
+
+/** The address's code, else the code of its fragment read as an address of its own. */
+function shareCodeWithFragment(address: LenientAddress): string {
+  const code = shareCodeFromAddress(address);
+  if (code !== "") return code;
+  const fragment = address.fragment;
+  if (fragment === undefined || fragment === "") return "";
+  const inner = parseLenientAddress(fragment);
+  return inner ? shareCodeFromAddress(inner) : "";
+}
+
+function stripUrlTail(text: string): string {
+  let end = text.length;
+  while (end > 0 && URL_TAIL_STRIP.has(text[end - 1]!)) end--;
+  return text.slice(0, end);
+}
+
+function extractCodeFromFreeText(text: string): string {
+  for (const phrase of KEYWORD_PHRASES) {
+    const code = phrase.exec(text)?.[1]?.trim() ?? "";
+    if (SHARE_CODE.test(code)) return code;
+  }
+  for (const match of text.matchAll(EMBEDDED_URL)) {
+    const address = parseLenientAddress(stripUrlTail(match[0]));
+    if (!address) continue;
+    const code = shareCodeWithFragment(address);
+    if (code !== "") return code;
+  }
+  const rest = text.replace(EMBEDDED_URL, " ");
+  const tokens = new Set<string>();
+  for (const match of rest.matchAll(BARE_CODE_TOKEN)) {
+    if (!PHONE_LIKE.test(match[0])) tokens.add(match[0]);
+  }
+  return tokens.size === 1 ? [...tokens][0]! : "";
+}
+
+/** The member code found in typed or scanned text, upper-cased, or "". */
+export function normalizeShareCode(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === "") return "";
+  if (SHARE_CODE.test(trimmed)) return trimmed.toUpperCase();
+  const address = parseLenientAddress(trimmed);
+  if (address) {
+    const code = shareCodeWithFragment(address);
+    if (code !== "") return code.toUpperCase();
+  }
+  return extractCodeFromFreeText(trimmed).toUpperCase();
+}
+
+/**
+ * The member code in pasted text: `normalizeShareCode`, else the first stand-alone run of the
+ * unambiguous code alphabet (upper-case letters without I and O, digits without 0 and 1).
+ */
+export function extractShareCode(text: string): string {
+  const code = normalizeShareCode(text);
+  if (code !== "") return code;
+  return RESTRICTED_TOKEN.exec(text)?.[1] ?? "";
+}
+
+/** The text shown for a failed bind, from the server's message. */
+export function friendlyShareCodeError(message: string | undefined | null): string {
+  const t = (message ?? "").trim().replaceAll("观看码", "会员码").replaceAll("口令", "会员码");
+  if (t.includes("不存在")) return "会员码不存在";
+  if (t.includes("失效") || t.includes("过期") || t.includes("不生效")) return "会员码已失效";
+  if (t.includes("频繁") || t.includes("稍后再试")) return t;
+  if (t.includes("次数") && t.includes("上限")) return "会员码使用次数已达上限";
+  if (t.includes("会员码")) return t;
+  return "会员码错误，请检查后重试";
+}
+
+/** What a bind needs of the view that started it. */
+export interface BindHost {
+  /** Whether the starting view is still shown. */
+  isShown(): boolean;
+  /** Closes the starting view (the sheet), when it can be closed. */
+  close(): void;
+  /** Opens a page above the current ones. */
+  push(path: string): void;
+  /** Replaces the page stack with one page. */
+  go(path: string): void;
+  toast(text: string): void;
+}
+
+/** The integer a value's text form reads as, when it is above 0. */
+function positiveId(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  const n = parseIntStrict(asText(value));
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : asText(value);
+}
+
+/**
+ * Sends the member code found in `text` to the server and carries out its verdict. Answers true
+ * when the verdict was acted on, false when nothing was bound (no code, a failure, no answer).
+ */
+export async function bindShareCode(host: BindHost, store: Store, text: string): Promise<boolean> {
+  if (text.trim() === "") {
+    host.toast("请输入会员码");
+    return false;
+  }
+  const code = normalizeShareCode(text);
+  if (code === "") {
+    host.toast("会员码不存在");
+    return false;
+  }
+  try {
+    const answer = await ApiClient.instance.httpClient.post("/app/bind/code", { share_code: code });
+    const payload: unknown = answer.data;
+    if (!isJsonMap(payload)) return false;
+    const data: JsonMap = payload;
+    const tenantId = JsonX.asIntOr(data.tenantId, 0);
+    const memberId = JsonX.asInt(data.memberId);
+    const memberStatus = JsonX.asInt(data.memberStatus);
+    if (!host.isShown()) return true;
+
+    const nextAction = optionalText(data.nextAction) ?? "play";
+    const closeAnd = (go: () => void) => {
+      host.close();
+      go();
+    };
+
+    if (nextAction === "pending") {
+      const query = new URLSearchParams({ tid: String(tenantId) });
+      for (const [key, field] of [
+        ["live", "liveId"],
+        ["camp", "campSessionId"],
+        ["topic", "topicId"],
+      ] as const) {
+        const id = positiveId(data[field]);
+        if (id !== undefined) query.set(key, String(id));
+      }
+      closeAnd(() => host.push(`/join/pending?${query.toString()}`));
+      return true;
+    }
+    if (nextAction === "rejected") {
+      closeAnd(() => host.push("/join/rejected"));
+      return true;
+    }
+    if (nextAction === "forbidden") {
+      host.toast("账号不可用");
+      closeAnd(() => host.go("/home"));
+      return true;
+    }
+
+    if (tenantId > 0) {
+      const issuerName = optionalText(data.issuerName);
+      const captainName = optionalText(data.captainName);
+      const binderName = issuerName ?? optionalText(data.binderName) ?? captainName;
+      await tenantNotifier(store).activateFromBind(
+        tenantId,
+        optionalText(data.tenantName) ?? "",
+        memberId,
+        memberStatus,
+        { binderName, issuerName, captainName },
+      );
+    }
+
+    if (nextAction === "bound") {
+      host.close();
+      const org = (optionalText(data.orgName) ?? "").trim();
+      const name = org !== "" ? org : (optionalText(data.tenantName) ?? "").trim() || "本店";
+      host.toast(JsonX.asBool(data.isNewBind) ? `已成功加入${name}，成为会员` : `您已是${name}会员`);
+      return true;
+    }
+
+    const liveId = positiveId(data.liveId);
+    const campId = positiveId(data.campSessionId);
+    if (liveId !== undefined) closeAnd(() => host.push(`/lives/${liveId}`));
+    else if (campId !== undefined) closeAnd(() => host.push(`/camps/${campId}`));
+    else if (data.topicId !== undefined && data.topicId !== null)
+      closeAnd(() => host.push(`/player/${encodeURIComponent(asText(data.topicId))}`));
+    return true;
+  } catch (err) {
+    if (err instanceof RequestError) {
+      host.toast(friendlyShareCodeError(typeof err.error === "string" ? err.error : err.message));
+    } else {
+      AppLogger.warn("ShareCode", `bind failed: ${errorText(err)}`);
+      host.toast("会员码错误，请重试");
+    }
+    return false;
+  }
+}
