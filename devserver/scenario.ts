@@ -2,6 +2,7 @@ import { FailureQueue } from "./failures";
 import { defaultScenario } from "./fixtures/default-scenario";
 import type { Query } from "./http";
 import type { WechatSim } from "./routes/auth";
+import type { DemoPagedSim } from "./routes/demo-paged";
 import type { DevWatchHistoryRow } from "./routes/user";
 import type { VersionSim } from "./routes/version";
 
@@ -85,6 +86,8 @@ export interface Scenario {
   wechatIdentities?: number[];
   /** Member codes (routes/bind.ts). */
   shareCodes?: DevShareCode[];
+  /** The demo paged list (routes/demo-paged.ts). */
+  demoPaged?: DemoPagedSim;
 }
 
 /** One request as the server received it. */
