@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+import { JoinPendingScreen } from "../screens/join-pending-screen";
+import { JoinRejectedScreen } from "../screens/join-rejected-screen";
 import { LoginScreen } from "../screens/login-screen";
 import { MemberCodeScreen } from "../screens/member-code-screen";
 import { ScanScreen } from "../screens/scan-screen";
@@ -211,13 +213,13 @@ export const routeTable: readonly RouteSpec[] = [
       camp: a.queryOptInt("camp"),
       topic: a.queryOptInt("topic"),
     }),
-    page: () => <PlaceholderScreen name="JoinPendingScreen" />,
+    page: (i) => <JoinPendingScreen tid={i.tid} live={i.live} camp={i.camp} topic={i.topic} />,
   }),
   route({
     path: "/join/rejected",
     name: "JoinRejectedScreen",
     inputs: none,
-    page: () => <PlaceholderScreen name="JoinRejectedScreen" />,
+    page: () => <JoinRejectedScreen />,
   }),
   route({
     path: "/scan",

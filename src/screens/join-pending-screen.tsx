@@ -1,0 +1,145 @@
+import { NavBar, Toast } from "antd-mobile";
+import { useStore } from "jotai";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { PrimaryButton } from "../components/primary-button";
+import { membershipStatusOf, UserApi } from "../network/user-api";
+import { appLifecycle } from "../platform/app-lifecycle";
+import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
+import { useNavigator, usePage } from "../routes/navigator-context";
+import { AppLogger, errorText } from "../utils/app-logger";
+import styles from "./join-screens.module.css";
+
+export interface JoinPendingScreenProps {
+  /** The store whose approval is awaited; below 1, the current store. */
+  readonly tid: number;
+  readonly live?: number;
+  readonly camp?: number;
+  readonly topic?: number;
+}
+
+function HourglassIcon() {
+  return (
+    <svg width="64" height="64" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M6.5 3h11M6.5 21h11M7.5 3v3.2c0 1.6.8 3 2.1 3.9L12 12l-2.4 1.9A4.9 4.9 0 0 0 7.5 17.8V21M16.5 3v3.2c0 1.6-.8 3-2.1 3.9L12 12l2.4 1.9a4.9 4.9 0 0 1 2.1 3.9V21"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path d="M9.5 18.5c0-1.4 1.1-2.5 2.5-2.5s2.5 1.1 2.5 2.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** The page that waits for a store's approval and opens the wanted content once approved. */
+export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenProps) {
+  const store = useStore();
+  const nav = useNavigator();
+  const page = usePage();
+  const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
+  const resolved = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const goTarget = useCallback(() => {
+    if (live !== undefined && live >= 1) void nav.replace(`/lives/${live}`);
+    else if (camp !== undefined && camp >= 1) void nav.replace(`/camps/${camp}`);
+    else if (topic !== undefined && topic >= 1) void nav.replace(`/player/${topic}`);
+    else nav.go("/home");
+  }, [nav, live, camp, topic]);
+
+  const refreshMembership = useCallback(async () => {
+    if (checkingRef.current || resolved.current) return;
+    const tenantId = tid >= 1 ? tid : (store.get(tenantContextProvider).tenantId ?? 0);
+    if (!(tenantId > 0)) {
+      Toast.show({ content: "缺少门店信息，请重新扫码" });
+      return;
+    }
+    checkingRef.current = true;
+    setChecking(true);
+    try {
+      const answer = await UserApi.membership(tenantId);
+      if (!alive.current || resolved.current) return;
+      const status = membershipStatusOf(answer) ?? -1;
+      if (status === 1) {
+        resolved.current = true;
+        try {
+          Toast.show({ content: "资格已确认" });
+          const tenants = tenantNotifier(store);
+          await tenants.refreshGroups();
+          if (!alive.current) return;
+          const context = store.get(tenantContextProvider);
+          if (context.tenantId !== tenantId) {
+            const group = context.groups.find((g) => g.tenantId === tenantId);
+            if (group?.available) await tenants.switchGroup(group);
+            else await tenants.activateFromBind(tenantId, group?.tenantName ?? "群组", group?.memberId, 1);
+            if (!alive.current) return;
+          }
+          goTarget();
+        } catch (e) {
+          // A failed approval step must not leave the page stuck: the next check tries again.
+          resolved.current = false;
+          throw e;
+        }
+      } else if (status === 3) {
+        resolved.current = true;
+        void nav.replace("/join/rejected");
+      } else if (status === 0) {
+        resolved.current = true;
+        Toast.show({ content: "账号不可用" });
+        nav.go("/home");
+      }
+    } catch (e) {
+      AppLogger.warn("JoinPending", `refresh membership failed: ${errorText(e)}`);
+      if (alive.current && page.isTop) Toast.show({ content: "查询失败，请稍后重试" });
+    } finally {
+      checkingRef.current = false;
+      if (alive.current) setChecking(false);
+    }
+  }, [store, nav, page.isTop, tid, goTarget]);
+
+  const latest = useRef(refreshMembership);
+  latest.current = refreshMembership;
+
+  useEffect(() => {
+    void latest.current();
+    return appLifecycle().onChange((event) => {
+      if (event === "resumed") void latest.current();
+    });
+  }, []);
+
+  return (
+    <div className={styles.page}>
+      <NavBar className={styles.bar} backIcon={nav.canPop()} onBack={() => page.close()}>
+        资格确认
+      </NavBar>
+      <div className={styles.body}>
+        <span className={styles.brandIcon}>
+          <HourglassIcon />
+        </span>
+        <div className={styles.title}>申请已提交，等待分享人确认</div>
+        <div className={styles.hint}>确认通过后重新打开本页即可进入内容页</div>
+        <div className={styles.button}>
+          <PrimaryButton
+            label="刷新确认状态"
+            height={44}
+            loading={checking}
+            onPressed={() => void refreshMembership()}
+          />
+        </div>
+        <button type="button" className={styles.textButton} onClick={() => nav.go("/home")}>
+          先回首页
+        </button>
+      </div>
+    </div>
+  );
+}
