@@ -168,6 +168,18 @@ describe("consent before anything about the device", () => {
     expect(deviceReads()).toEqual([]);
   });
 
+  it("keeps the dialog open with a message when the consent cannot be stored", async () => {
+    await setUp();
+    backend.set = async () => {
+      throw new Error("disk full");
+    };
+    renderPage();
+    fireEvent.click(await screen.findByRole("button", { name: "同意" }));
+    await waitFor(() => expect(toasts).toEqual(["操作失败，请重试"]));
+    expect(screen.getByText("温馨提示")).toBeInTheDocument();
+    expect(screen.getByRole("checkbox")).not.toBeChecked();
+  });
+
   it("opens no dialog when the stored consent is still loading at the first frame", async () => {
     // A preference store that has not answered yet.
     backend = new RecordingBackend({});
