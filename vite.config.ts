@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
@@ -6,7 +7,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: "./",
   define: {
@@ -17,6 +18,15 @@ export default defineConfig({
     target: "es2020",
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The view gallery (dev/gallery.html) is a development page: never part of a production build.
+      input: {
+        main: fileURLToPath(new URL("./index.html", import.meta.url)),
+        ...(mode === "production"
+          ? {}
+          : { gallery: fileURLToPath(new URL("./dev/gallery.html", import.meta.url)) }),
+      },
+    },
   },
   server: { host: "127.0.0.1", port: 5173 },
-});
+}));

@@ -15,7 +15,7 @@ const DEFAULT_LINK_STYLE: CSSProperties = {
   color: "var(--zel-brand, #ff5a3c)",
   textDecoration: "underline",
   cursor: "pointer",
-  wordBreak: "break-all",
+  overflowWrap: "anywhere",
 };
 
 /** Plain text whose http(s) addresses are tappable; everything else stays text. */

@@ -133,3 +133,23 @@ describe("coverDecodeWidth", () => {
     expect(coverDecodeWidth(mem, width, ratio)).toBe(expected);
   });
 });
+
+describe("ImageCacheManager with addresses that are not http(s)", () => {
+  it.each([["data:image/png;base64,AAAA"], ["blob:https://app/1"]])(
+    "hands %j back without storing",
+    async (url) => {
+      const { storage, open } = fakeCacheStorage();
+      const fetch = imageFetch();
+      const cache = new ImageCacheManager({
+        storeName: "c",
+        maxEntries: 5,
+        stalePeriodMs: 1,
+        cacheStorage: () => storage,
+        fetch,
+      });
+      expect(await cache.getImage(url)).toMatchObject({ src: url, fromCache: false });
+      expect(open).not.toHaveBeenCalled();
+      expect(fetch).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -106,6 +106,8 @@ export class ImageCacheManager {
    * the plain address.
    */
   async getImage(url: string, request: ImageRequest = {}): Promise<CachedImage> {
+    // Only network addresses are worth storing (Cache Storage refuses data: and blob: ones).
+    if (!/^https?:\/\//i.test(url)) return direct(url);
     const cache = await this.openCache();
     if (!cache) return direct(url);
 
