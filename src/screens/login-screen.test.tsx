@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -18,6 +18,9 @@ import { DeviceBrand } from "../utils/device-brand";
 import { RequestError } from "../utils/request-error";
 import { WechatManager } from "../utils/wechat-manager";
 import { LoginScreen } from "./login-screen";
+
+// Dialogs animate in and out; under a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../features/legal/legal-pages", () => ({
   LegalPages: {

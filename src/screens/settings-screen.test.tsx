@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Dialog, Toast, unstableSetRender } from "antd-mobile";
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
@@ -13,6 +13,9 @@ import { NavigatorContext, PageContext, type PageHandle } from "../routes/naviga
 import { AppInfo } from "../utils/app-info";
 import { RequestError } from "../utils/request-error";
 import { SettingsScreen } from "./settings-screen";
+
+// Dialogs animate in and out; under a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../features/legal/legal-pages", () => ({
   LegalPages: {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { Dialog, unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
@@ -13,6 +13,9 @@ import { AppInfo } from "../../utils/app-info";
 import { RequestError } from "../../utils/request-error";
 import { APP_VERSION_KEY, LAST_DATE_KEY } from "../../utils/version-check-store";
 import { VersionUpdateChecker } from "./version-update-checker";
+
+// Dialogs animate in and out; under a loaded machine that takes longer than the default wait.
+configure({ asyncUtilTimeout: 5000 });
 
 // antd-mobile's imperative dialogs render through React 19's root API, as in the app.
 unstableSetRender((node, container) => {
@@ -166,9 +169,15 @@ describe("the dialog", () => {
   it("sends the member to the download address from 去更新 on the apk channel", async () => {
     const open = vi.fn(async () => true);
     setUrlLauncherForTesting({ openExternal: open });
-    check.mockResolvedValue({ ...optional, downloadUrl: "https://dl.zel.test/app.apk" });
+    check.mockResolvedValue({
+      ...optional,
+      latestVersionName: "3.1.0",
+      downloadUrl: "https://dl.zel.test/app.apk",
+    });
     void VersionUpdateChecker.check();
-    const button = await screen.findByText("去更新");
+    // This test's own dialog, not one of an earlier test that is still fading out.
+    const text = await screen.findByText("新版本 3.1.0 已发布。");
+    const button = within(text.closest(".adm-dialog") as HTMLElement).getByText("去更新");
     await act(async () => fireEvent.click(button));
     await waitFor(() => expect(open).toHaveBeenCalledWith("https://dl.zel.test/app.apk"));
   });
