@@ -21,7 +21,7 @@ test.describe("login", () => {
 
     const exchanges = await control.requests({ method: "POST", path: "/api/v1/app/auth/wechat" });
     expect(exchanges).toHaveLength(1);
-    expect(String((exchanges[0]?.body as { code?: string }).code)).toMatch(/^sim-/);
+    expect(exchanges[0]?.body).toEqual({ code: expect.stringMatching(/^sim-/) });
     const signedIn = (await control.requests()).filter(
       (r) => r.path.startsWith("/api/v1/") && r.headers.authorization === "Bearer dev-token-alice",
     );
