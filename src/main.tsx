@@ -40,6 +40,8 @@ async function main() {
       </Provider>
     </StrictMode>,
   );
+  if (import.meta.env.MODE === "development")
+    void import("./dev/e2e-hooks").then((m) => m.installE2eHooks(store));
 }
 
 void main();

@@ -21,7 +21,13 @@ function QrImage({ text, size }: { text: string; size: number }) {
       margin: 0,
       width: Math.round(inner * ratio),
       color: { dark: "#000000", light: "#ffffff" },
-    }).catch((err: unknown) => AppLogger.warn("MemberCode", `qr render failed: ${errorText(err)}`));
+    })
+      .then(() => {
+        // The library sizes the element to the pixel width; the view keeps it at its CSS size.
+        el.style.width = `${inner}px`;
+        el.style.height = `${inner}px`;
+      })
+      .catch((err: unknown) => AppLogger.warn("MemberCode", `qr render failed: ${errorText(err)}`));
   }, [text, inner]);
   return (
     <div className={styles.qr} style={{ width: size, height: size, padding: QUIET_MARGIN }}>

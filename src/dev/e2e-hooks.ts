@@ -1,0 +1,28 @@
+import { showCodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
+import { showGroupSwitchSheet } from "../components/group-switch-sheet";
+import { showMemberCodeSheet } from "../features/profile/member-code-sheet";
+import type { Store } from "../providers/scoped";
+
+/**
+ * Development builds only: the end-to-end tests open the sheets through these hooks while no page
+ * of this build opens them yet. The production bundle does not contain this module.
+ */
+export interface ZelE2eHooks {
+  showCodeBindSheet(initialCode?: string): void;
+  showGroupSwitchSheet(): void;
+  showMemberCodeSheet(): void;
+}
+
+declare global {
+  interface Window {
+    __zelE2e?: ZelE2eHooks;
+  }
+}
+
+export function installE2eHooks(store: Store): void {
+  window.__zelE2e = {
+    showCodeBindSheet: (initialCode) => showCodeBindBottomSheet(store, { initialCode }),
+    showGroupSwitchSheet: () => showGroupSwitchSheet(store),
+    showMemberCodeSheet: () => void showMemberCodeSheet(store),
+  };
+}
