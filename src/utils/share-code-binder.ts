@@ -213,7 +213,7 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
     return true;
   } catch (err) {
     if (err instanceof RequestError) {
-      host.toast(friendlyShareCodeError(typeof err.error === "string" ? err.error : err.message));
+      host.toast(friendlyShareCodeError(asText(err.error ?? err.message)));
     } else {
       AppLogger.warn("ShareCode", `bind failed: ${errorText(err)}`);
       host.toast("会员码错误，请重试");
