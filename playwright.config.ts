@@ -1,7 +1,20 @@
+import { execFileSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 
-/** Debian's chromium on PATH, or the one CHROMIUM_PATH names. */
-const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
+/** The chromium that CHROMIUM_PATH names, else the one on PATH, else Debian's. */
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return (
+      execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim() || "/usr/bin/chromium"
+    );
+  } catch {
+    return "/usr/bin/chromium";
+  }
+}
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -13,8 +26,9 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"], ["html", { open: "never" }]],
-  outputDir: "test-results",
+  reporter: [["list"]],
+  // Several runs may share a work tree; each keeps its own artefacts outside CI.
+  outputDir: process.env.CI ? "test-results" : join(tmpdir(), `zel-e2e-results-${process.pid}`),
   use: {
     browserName: "chromium",
     viewport: { width: 390, height: 844 },
