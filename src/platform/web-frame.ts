@@ -54,6 +54,8 @@ if(e.source===parent&&d&&d.zelBridge===n&&d.type==="title?")post({type:"title",t
  * addresses outside `uriPattern`), with a viewport and the bridge script added.
  */
 export function buildHtmlDocument(html: string, nonce: string, uriPattern: RegExp): string {
+  // Without a working sanitiser nothing of the text is shown.
+  if (!DOMPurify.isSupported) return "<!doctype html><html><head></head><body></body></html>";
   const clean = DOMPurify.sanitize(html, {
     WHOLE_DOCUMENT: true,
     ALLOWED_URI_REGEXP: uriPattern,

@@ -30,6 +30,29 @@ const TITLE_ATTEMPTS = 3;
 const TITLE_RETRY_MS = 300;
 const BRIDGE_ANSWER_MS = 250;
 
+/**
+ * Asks for the loaded page's title up to 3 times, 300 ms apart; a failed or blank answer moves on.
+ * The first non-blank title (trimmed) is the result; nothing once `current` turns false.
+ */
+export async function probeDocumentTitle(
+  read: () => Promise<string | undefined>,
+  current: () => boolean,
+): Promise<string | undefined> {
+  for (let attempt = 0; attempt < TITLE_ATTEMPTS; attempt++) {
+    if (attempt > 0) await new Promise((r) => setTimeout(r, TITLE_RETRY_MS));
+    if (!current()) return undefined;
+    let found: string | undefined;
+    try {
+      found = (await read())?.trim();
+    } catch {
+      found = undefined;
+    }
+    if (!current()) return undefined;
+    if (found) return found;
+  }
+  return undefined;
+}
+
 function newNonce(): string {
   const bytes = new Uint8Array(12);
   crypto.getRandomValues(bytes);
@@ -161,20 +184,9 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
   const probeTitle = useCallback(async () => {
     if (!useDocumentTitle) return;
     const generation = ++probeGeneration.current;
-    for (let attempt = 0; attempt < TITLE_ATTEMPTS; attempt++) {
-      if (attempt > 0) await new Promise((r) => setTimeout(r, TITLE_RETRY_MS));
-      if (generation !== probeGeneration.current) return;
-      let found: string | undefined;
-      try {
-        found = (await readTitle())?.trim();
-      } catch {
-        found = undefined;
-      }
-      if (generation !== probeGeneration.current) return;
-      if (found) {
-        if (alive.current) setPageTitle((prev) => (prev === found ? prev : found));
-        return;
-      }
+    const found = await probeDocumentTitle(readTitle, () => generation === probeGeneration.current);
+    if (found !== undefined && alive.current && generation === probeGeneration.current) {
+      setPageTitle((prev) => (prev === found ? prev : found));
     }
   }, [useDocumentTitle, readTitle]);
 

@@ -1,0 +1,215 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Toast } from "antd-mobile";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUrlLauncherForTesting, type UrlLauncher } from "../platform/url-launcher";
+import { ADDRESS_SANDBOX, HTML_SANDBOX } from "../platform/web-frame";
+import { PageContext, type PageHandle } from "../routes/navigator-context";
+import { decideNavigation } from "../utils/web-view-policy";
+import { probeDocumentTitle, WebViewScreen, type WebViewScreenProps } from "./web-view-screen";
+
+let toasts: string[];
+let launcher: { openExternal: ReturnType<typeof vi.fn> };
+const page: PageHandle = { key: "p1", isTop: true, shown: true, extra: undefined, close: vi.fn() };
+
+function renderPage(props: WebViewScreenProps) {
+  return render(
+    <PageContext.Provider value={page}>
+      <WebViewScreen {...props} />
+    </PageContext.Provider>,
+  );
+}
+
+const frameEl = () => screen.getByTestId("web-view-frame") as HTMLIFrameElement;
+
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(Toast, "show").mockImplementation((p) => {
+    toasts.push(typeof p === "string" ? p : String((p as { content: unknown }).content));
+    return { close: () => {} };
+  });
+  launcher = { openExternal: vi.fn(async () => true) };
+  setUrlLauncherForTesting(launcher as unknown as UrlLauncher);
+});
+
+afterEach(() => {
+  cleanup();
+  setUrlLauncherForTesting(null);
+  vi.useRealTimers();
+});
+
+describe("navigation policy", () => {
+  it.each([
+    ["https://shop.example/pay", "inside"],
+    ["http://127.0.0.1/legal/terms.html", "inside"],
+    ["about:blank", "inside"],
+    ["tel:10086", "external"],
+    ["weixin://wap/pay?prepayid=1", "external"],
+    ["ALIPAYS://platformapi/startapp", "external"],
+    ["javascript:alert(1)", "refused"],
+    ["data:text/html,<b>x</b>", "refused"],
+    ["file:///etc/passwd", "refused"],
+    ["intent://scan/#Intent;scheme=zxing;end", "refused"],
+    ["content://media/1", "refused"],
+    ["not a url", "refused"],
+  ])("%s is %s", (address, kind) => {
+    expect(decideNavigation(address).kind).toBe(kind);
+  });
+
+  it("refuses an address that does not parse without naming it as parsed", () => {
+    expect(decideNavigation("::")).toEqual({ kind: "refused", parsed: false });
+  });
+});
+
+describe("WebViewScreen", () => {
+  it("shows an HTML text in an opaque frame, ignoring the address", () => {
+    renderPage({ title: "商品详情", url: "https://shop.example/x", html: "<p>介绍</p>" });
+    const frame = frameEl();
+    expect(frame.getAttribute("src")).toBeNull();
+    expect(frame.getAttribute("srcdoc")).toContain("介绍");
+    expect(frame.getAttribute("sandbox")).toBe(HTML_SANDBOX);
+    expect(HTML_SANDBOX).not.toContain("allow-same-origin");
+    expect(screen.getByText("商品详情")).toBeInTheDocument();
+  });
+
+  it("loads an address when the HTML text is empty", () => {
+    renderPage({ title: "收银台", url: "https://pay.example/cashier", html: "" });
+    expect(frameEl().getAttribute("src")).toBe("https://pay.example/cashier");
+    expect(frameEl().getAttribute("sandbox")).toBe(ADDRESS_SANDBOX);
+  });
+
+  it.each([["javascript:alert(1)"], ["file:///data/x"], ["nonsense"]])(
+    "never loads the address %s and shows the error panel",
+    (url) => {
+      renderPage({ title: "链接", url });
+      expect(screen.queryByTestId("web-view-frame")).toBeNull();
+      expect(screen.getByText("页面加载失败，请检查网络后重试")).toBeInTheDocument();
+    },
+  );
+
+  it("closes its page with the back arrow", () => {
+    const { container } = renderPage({
+      title: "隐私政策",
+      url: "https://content.example/legal/privacy.html",
+    });
+    fireEvent.click(container.querySelector(".adm-nav-bar-back")!);
+    expect(page.close).toHaveBeenCalled();
+  });
+
+  it("reload after an error loads the given content again in a fresh frame", async () => {
+    renderPage({ title: "商品详情", url: "", html: "<p>介绍</p>" });
+    const first = frameEl();
+    const nonce = /var n="([0-9a-f]+)"/.exec(first.getAttribute("srcdoc") ?? "")?.[1];
+    act(() => {
+      window.dispatchEvent(
+        new MessageEvent("message", {
+          data: { zelBridge: nonce, type: "error" },
+          source: first.contentWindow,
+        }),
+      );
+    });
+    expect(screen.getByText("页面加载失败，请检查网络后重试")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: /重新加载/ }));
+    expect(screen.queryByText("页面加载失败，请检查网络后重试")).toBeNull();
+    expect(frameEl()).not.toBe(first);
+    expect(frameEl().getAttribute("srcdoc")).toContain("介绍");
+  });
+
+  describe("links handed over by the page", () => {
+    async function sendLink(href: string, nonceOverride?: string) {
+      const frame = frameEl();
+      const nonce = nonceOverride ?? /var n="([0-9a-f]+)"/.exec(frame.getAttribute("srcdoc") ?? "")?.[1];
+      await act(async () => {
+        window.dispatchEvent(
+          new MessageEvent("message", {
+            data: { zelBridge: nonce, type: "link", href },
+            source: frame.contentWindow,
+          }),
+        );
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    }
+
+    beforeEach(() => {
+      renderPage({ title: "商品详情", url: "", html: '<a href="tel:1">电话</a>' });
+    });
+
+    it("hands an app scheme to the system", async () => {
+      await sendLink("tel:10086");
+      expect(launcher.openExternal).toHaveBeenCalledWith("tel:10086");
+      expect(toasts).toEqual([]);
+    });
+
+    it.each([
+      [async () => false, "未找到可打开该链接的应用"],
+      [
+        async () => {
+          throw new Error("no activity");
+        },
+        "打开外部应用失败",
+      ],
+    ])("reports a launch that did not open (%#)", async (impl, text) => {
+      launcher.openExternal.mockImplementation(impl);
+      await sendLink("weixin://dl/x");
+      expect(toasts).toEqual([text]);
+    });
+
+    it.each([["javascript:steal()"], ["intent://x#Intent;end"], ["data:text/html,x"]])(
+      "refuses %s without calling the system",
+      async (href) => {
+        await sendLink(href);
+        expect(launcher.openExternal).not.toHaveBeenCalled();
+        expect(toasts).toEqual(["未找到可打开该链接的应用"]);
+      },
+    );
+
+    it("ignores messages that do not carry the frame's nonce", async () => {
+      await sendLink("tel:10086", "forged");
+      expect(launcher.openExternal).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe("title probe", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    [["活动详情"], "活动详情", 0],
+    [["", "  ", " 第三次 "], "第三次", 600],
+    [[undefined, "第二次"], "第二次", 300],
+    [["", "", ""], undefined, 600],
+  ])("answers %j → %j after %d ms", async (answers, expected, ms) => {
+    const queue = [...answers];
+    const read = vi.fn(async () => queue.shift());
+    let settled = false;
+    let result: string | undefined;
+    const done = probeDocumentTitle(read, () => true).then((r) => {
+      settled = true;
+      result = r;
+    });
+    if (ms > 0) {
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(settled).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(result).toBe(expected);
+    expect(read).toHaveBeenCalledTimes(Math.min(answers.length, 3));
+  });
+
+  it("moves on after a failed read, and stops once the page is gone", async () => {
+    let current = true;
+    const read = vi
+      .fn<() => Promise<string | undefined>>()
+      .mockRejectedValueOnce(new Error("closed"))
+      .mockImplementation(async () => {
+        current = false;
+        return "迟到的标题";
+      });
+    const done = probeDocumentTitle(read, () => current);
+    await vi.advanceTimersByTimeAsync(300);
+    await expect(done).resolves.toBeUndefined();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
