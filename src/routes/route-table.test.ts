@@ -10,7 +10,7 @@ describe("parseRouteInt", () => {
     ["+7", 7],
     ["0x1F", 31],
     ["-0x10", -16],
-    ["9223372036854775807", 9223372036854775807],
+    ["9223372036854775807", Number("9223372036854775807")],
   ])("reads %j as %d", (text, value) => {
     expect(parseRouteInt(text)).toBe(value);
   });
