@@ -173,15 +173,21 @@ describe("configuration", () => {
 describe("progress reports", () => {
   it("accepts steps of at least 0.002, and the first crossing of the threshold whatever its step", async () => {
     const engine = configured();
-    const seen: number[] = [];
-    engine.addListener(() => seen.push(engine.watchedFraction));
-    for (const f of [0.5, 0.501, 0.503, 0.949]) engine.onProgress(f, 10, 100);
-    expect(seen).toEqual([0.5, 0.503, 0.949]);
+    const notified: number[] = [];
+    engine.addListener(() => notified.push(engine.watchedFraction));
+    const accepted = [0.5, 0.501, 0.503, 0.949].map((f) => {
+      engine.onProgress(f, 10, 100);
+      return engine.watchedFraction;
+    });
+    expect(accepted).toEqual([0.5, 0.5, 0.503, 0.949]);
+    // Below the threshold an accepted report changes nothing a page shows: no notification.
+    expect(notified).toEqual([]);
     expect(api.of("heartbeat")).toHaveLength(0);
 
     engine.onProgress(0.95, 95, 100);
     expect(engine.completed).toBe(true);
     expect(engine.watchedFraction).toBe(0.95);
+    expect(notified[0]).toBe(0.95);
     expect(api.of("heartbeat").map((c) => c.args)).toEqual([["12", expect.any(String), 0, 95]]);
 
     for (const f of [0.5, 0.96, 0.99]) engine.onProgress(f, 96, 100);
@@ -262,7 +268,7 @@ describe("heartbeats", () => {
     ["an answer with traffic_status blocked", (c) => c.resolve({ traffic_status: "blocked" }), true],
     ["HTTP 402", (c) => c.reject(httpError(402, "payment required")), true],
     ["business code 40200", (c) => c.reject(httpError(200, { code: 40200, message: "流量不足" })), true],
-    ["business code 40200 as text", (c) => c.reject(httpError(200, { code: "40200" })), true],
+    ["a code of text 40200", (c) => c.reject(httpError(200, { code: "40200" })), false],
     ["another failure", (c) => c.reject(httpError(503, { code: 503 })), false],
     ["an ordinary answer", (c) => c.resolve({ traffic_status: "normal" }), false],
   ])("%s: blocks=%s", async (_name, answer, blocks) => {
@@ -387,11 +393,12 @@ describe("check-in marks", () => {
     expect(engine.markState(1)).toBe("signed");
     expect(backend.data.topic_signed_progress_v2_3_7_12).toBe("[1]");
 
+    engine.addListener(() => toasts.push("notified"));
     engine.closeSignSheet(1, true);
-    expect(toasts).toEqual(["签到成功"]);
+    expect(toasts).toEqual(["签到成功", "notified"]);
     expect(engine.activeMark).toBeUndefined();
     await engine.submitSign(1);
-    expect(toasts).toEqual(["签到成功", "该点已签到"]);
+    expect(toasts).toEqual(["签到成功", "notified", "该点已签到"]);
     expect(api.of("sign")).toHaveLength(2);
   });
 });
@@ -564,6 +571,15 @@ describe("automatic quiz opening", () => {
 });
 
 describe("merge of server and device progress", () => {
+  it("notifies a configuration once the device's records match the server's", async () => {
+    await SignProgressStore.replaceAll("12", [2], CTX);
+    const engine = makeEngine();
+    const seen: Array<string | undefined> = [];
+    engine.addListener(() => seen.push(preferences().getString("topic_signed_progress_v2_3_7_12")));
+    engine.applyConfig(undefined, [], false, undefined, false, 0.95, { signed_progresses: [1] });
+    expect(seen).toEqual(["[1]"]);
+  });
+
   it("a progress answer replaces the device's records, and the merge then adds nothing", async () => {
     await SignProgressStore.replaceAll("12", [2], CTX);
     await QuizPassedStore.setPassed("12", true, CTX);

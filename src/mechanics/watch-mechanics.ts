@@ -80,7 +80,8 @@ type WatchEvent =
   | { readonly type: "signFailed"; readonly minute: number }
   | { readonly type: "signSheetClosed"; readonly minute: number; readonly signed: boolean }
   | { readonly type: "answerSelected"; readonly questionId: number; readonly letter: string }
-  | { readonly type: "quizSubmitStarted"; readonly msgId: string; readonly signature: string }
+  | { readonly type: "quizSubmitStarted" }
+  | { readonly type: "quizIdChosen"; readonly msgId: string; readonly signature: string }
   | { readonly type: "quizAnswered" }
   | { readonly type: "quizSubmitEnded" }
   | { readonly type: "quizPassed" }
@@ -99,6 +100,11 @@ export interface WatchMechanicsOptions {
 
 function defaultToast(text: string): void {
   Toast.show({ content: text });
+}
+
+/** A failed heartbeat's body carries the number 40200 as its "code" (the traffic block). */
+function trafficBlockCode(body: unknown): boolean {
+  return isJsonMap(body) && body.code === 40200;
 }
 
 function epochMicros(): number {
@@ -328,7 +334,7 @@ export class WatchMechanicsController {
           }
           this._quizPassed = ev.server.passed;
         }
-        this.notify();
+        // Listeners are told by `applyConfig` once the store writes and the local reads are out.
         return;
       }
       case "localMarksRestored":
@@ -350,8 +356,11 @@ export class WatchMechanicsController {
         const step = Math.abs(this._watchedFraction - ev.fraction);
         if (step >= MIN_FRACTION_STEP - STEP_EPSILON || firstCrossing) {
           this._watchedFraction = ev.fraction;
-          if (ev.fraction >= this._completionThreshold) this._completed = true;
-          this.notify();
+          // Listeners hear of an accepted fraction only at or above the threshold, where the quiz opens.
+          if (ev.fraction >= this._completionThreshold) {
+            this._completed = true;
+            this.notify();
+          }
         }
         return;
       }
@@ -396,7 +405,7 @@ export class WatchMechanicsController {
           this._signedMarks.add(ev.minute);
           this._handledMarks.add(ev.minute);
         }
-        this.notify();
+        // `closeSignSheet` notifies after the store write and the toast.
         return;
       case "answerSelected":
         if (this._quizPassed) return;
@@ -405,9 +414,11 @@ export class WatchMechanicsController {
         return;
       case "quizSubmitStarted":
         this.quiz = { tag: "submitting" };
+        this.notify();
+        return;
+      case "quizIdChosen":
         this._quizClientMsgId = ev.msgId;
         this._quizSignature = ev.signature;
-        this.notify();
         return;
       case "quizAnswered":
         this._quizClientMsgId = undefined;
@@ -547,6 +558,7 @@ export class WatchMechanicsController {
       this.background("store write", SignProgressStore.replaceAll(this.storeKey, server.marks, ctx));
     }
     this.background("local progress", this.restoreLocalProgress());
+    this.notify();
   }
 
   /** Adds the device's records: signed marks, and a passed quiz (a stored "not passed" never clears it). */
@@ -601,7 +613,7 @@ export class WatchMechanicsController {
       answer = JsonX.asMapOrEmpty(await this.api.heartbeat(this.contentId, msgId, seconds, opts.progress));
     } catch (err) {
       if (!isRequestError(err)) throw err;
-      if (err.answer?.status === 402 || err.businessCode === 40200) {
+      if (err.answer?.status === 402 || trafficBlockCode(err.answer?.data)) {
         opts.onCommitted?.();
         this.apply({ type: "heartbeatRefused", msgId });
         return;
@@ -650,6 +662,7 @@ export class WatchMechanicsController {
       );
       this.toast("签到成功");
     }
+    this.notify();
   }
 
   // ---- quiz ----
@@ -679,12 +692,13 @@ export class WatchMechanicsController {
       }
       pairs.push({ question_id: id, answer: letter });
     }
+    this.apply({ type: "quizSubmitStarted" });
     const signature = pairs.map((p) => `${p.question_id as number}:${p.answer as string}`).join("|");
     const msgId =
       this._quizClientMsgId !== undefined && this._quizSignature === signature
         ? this._quizClientMsgId
         : this.genClientMsgId();
-    this.apply({ type: "quizSubmitStarted", msgId, signature });
+    this.apply({ type: "quizIdChosen", msgId, signature });
     try {
       const answer = JsonX.asMapOrEmpty(await this.api.submitQuiz(this.contentId, pairs, msgId));
       this.apply({ type: "quizAnswered" });
