@@ -22,13 +22,13 @@ unstableSetRender((node, container) => {
 
 function logViewError(error: unknown, info: { componentStack?: string }) {
   console.error(error);
-  AppLogger.error(VIEW_ERROR_TAG, error, info.componentStack);
+  const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
+  AppLogger.error(VIEW_ERROR_TAG, error, stack);
 }
 
 async function main() {
-  installUncaughtHandlers();
   applyTheme();
-  const store = await prepareApp();
+  const store = await prepareApp(() => installUncaughtHandlers());
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: logViewError,
     onCaughtError: logViewError,

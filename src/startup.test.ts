@@ -57,6 +57,16 @@ describe("prepareApp", () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  it("installs the error handlers after the orientation lock and before the container", async () => {
+    seed({});
+    const steps: string[] = [];
+    setOrientationLockForTesting({ lockPortrait: async () => void steps.push("lock") });
+    await prepareApp(() =>
+      steps.push(`handlers, container ${ApiClient.instance.container ? "set" : "unset"}`),
+    );
+    expect(steps).toEqual(["lock", "handlers, container unset"]);
+  });
+
   it("with consent stored it reads the app information once", async () => {
     seed({ privacy_policy_accepted_v1: "true" });
     await prepareApp();

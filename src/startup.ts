@@ -38,11 +38,13 @@ function within<T>(promise: Promise<T>, ms: number): Promise<"done" | "timeout">
 }
 
 /**
- * Start-up up to the first frame: orientation, the root container, the sign-in and consent loads
- * (at most 2 s), then the app information only when consent is stored (at most 2 s).
+ * Start-up up to the first frame: orientation, the handlers of uncaught errors (`installHandlers`),
+ * the root container, the sign-in and consent loads (at most 2 s), then the app information only
+ * when consent is stored (at most 2 s).
  */
-export async function prepareApp(): Promise<Store> {
+export async function prepareApp(installHandlers: () => void = () => {}): Promise<Store> {
   await orientationLock().lockPortrait();
+  installHandlers();
   const store = createStore();
   ApiClient.instance.container = store;
   try {

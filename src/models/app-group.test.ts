@@ -51,6 +51,7 @@ describe("AppGroup.fromJson", () => {
     [null, 0],
     [undefined, 0],
     ["abc", 0],
+    ["0x10", 0],
     [{}, 0],
   ])("reads tenantId %j as %d", (raw, expected) => {
     expect(AppGroup.fromJson({ tenantId: raw }).tenantId).toBe(expected);

@@ -1,12 +1,13 @@
-import { asText, isJsonMap, type JsonMap, parseIntStrict } from "../utils/json-utils";
+import { asText, isJsonMap, type JsonMap, parseDecimalIntStrict } from "../utils/json-utils";
 
 /**
  * Integer reading of store rows and of the stored store context: an integer unchanged, another
- * number truncated, any other value read from its text form (not trimmed); undefined when that fails.
+ * number truncated, any other value read from its text form as a decimal integer (not trimmed);
+ * undefined when that fails.
  */
 export function readIntByText(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) + 0 : undefined;
-  return parseIntStrict(asText(value));
+  return parseDecimalIntStrict(asText(value));
 }
 
 /** A text field: text as it is, "" for absent or null, the text form of any other value. */

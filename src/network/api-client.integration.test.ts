@@ -189,6 +189,7 @@ describe("response envelope", () => {
   it.each<[string, unknown, string]>([
     ["code 0 as text", { code: "0", message: "文本的零", data: { a: 1 } }, "文本的零"],
     ["a non-zero code without message", { code: 5, data: null }, "Unknown error"],
+    ["a non-zero code with a null message", { code: 5, message: null }, "Unknown error"],
     ["no code at all", { message: "缺少代码" }, "缺少代码"],
   ])("fails on %s", async (_name, body, text) => {
     await failNext({ body });

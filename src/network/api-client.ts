@@ -110,13 +110,11 @@ export class ApiClient {
       return response;
     }
     const message = body.message;
-    this.maybeHandleMembershipLost(
-      body.code,
-      message === undefined || message === null ? undefined : asText(message),
-      response.config,
-    );
+    // A JSON null counts as no message, as in the error step.
+    const hasMessage = message !== undefined && message !== null;
+    this.maybeHandleMembershipLost(body.code, hasMessage ? asText(message) : undefined, response.config);
     throw new RequestError(
-      message === undefined ? "Unknown error" : message,
+      hasMessage ? message : "Unknown error",
       undefined,
       "other",
       { status: response.status, data: body },

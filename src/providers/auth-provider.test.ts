@@ -42,6 +42,16 @@ describe("AuthNotifier loading", () => {
     expect(prefs.data.app_token).toBeUndefined();
   });
 
+  it("a plain-store token that cannot be moved still loads, and stays for the next try", async () => {
+    const { store, notifier } = setUp({ app_token: "legacy" });
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(creds, "set").mockRejectedValue(new Error("keystore"));
+    await notifier.ready;
+    expect(store.get(authProvider)).toMatchObject({ isLoading: false, token: "legacy" });
+    expect(prefs.data.app_token).toBe("legacy");
+    expect(err.mock.calls[0]?.[0]).toBe("[Auth] ERROR: Error: keystore");
+  });
+
   it("an empty stored token counts as signed out", async () => {
     const { store, notifier } = setUp({}, { app_token: "" });
     await notifier.ready;

@@ -63,10 +63,11 @@ export class AuthNotifier {
       const creds = credentialStore();
       const legacy = prefs.getString(TOKEN_KEY);
       if (legacy !== undefined) {
-        // A token from an older build still stands in the plain store: move it.
+        // A token from an older build still stands in the plain store: move it. It counts as read
+        // even when the move fails; the next start tries the move again.
+        token = legacy;
         await creds.set(TOKEN_KEY, legacy);
         await prefs.remove(TOKEN_KEY);
-        token = legacy;
       } else {
         token = (await creds.get(TOKEN_KEY)) ?? undefined;
       }

@@ -1,6 +1,7 @@
 import { packageInfo } from "../platform/package-info";
 import { AppLogger, errorText } from "./app-logger";
 import { channelFromBrand, DeviceBrand } from "./device-brand";
+import { parseIntStrict } from "./json-utils";
 
 /** What the app knows of its own package; filled by `AppInfo.init()` after consent. */
 export const AppInfo = {
@@ -14,8 +15,7 @@ export const AppInfo = {
     try {
       const info = await packageInfo().read();
       AppInfo.version = info.version;
-      const build = info.buildNumber.trim();
-      AppInfo.buildNumber = /^[+-]?\d+$/.test(build) ? Number(build) : 0;
+      AppInfo.buildNumber = parseIntStrict(info.buildNumber) ?? 0;
       if (info.packageName) AppInfo.packageName = info.packageName;
     } catch (e) {
       AppLogger.warn("AppInfo", `read package info failed: ${errorText(e)}`);

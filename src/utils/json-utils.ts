@@ -16,10 +16,8 @@ export function isJsonMap(value: unknown): value is JsonMap {
  * Anything else (a fraction, blanks inside, letters) gives undefined. The text is not trimmed.
  */
 export function parseIntStrict(text: string): number | undefined {
-  if (INT_TEXT.test(text)) {
-    const n = Number(text);
-    return Number.isFinite(n) ? n : undefined;
-  }
+  const decimal = parseDecimalIntStrict(text);
+  if (decimal !== undefined) return decimal;
   const hex = HEX_TEXT.exec(text);
   if (hex) {
     const n = Number.parseInt(hex[2]!, 16);
@@ -27,6 +25,13 @@ export function parseIntStrict(text: string): number | undefined {
     return hex[1] === "-" ? -n : n;
   }
   return undefined;
+}
+
+/** Reads a decimal integer text: optional sign and decimal digits only, not trimmed. */
+export function parseDecimalIntStrict(text: string): number | undefined {
+  if (!INT_TEXT.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /**

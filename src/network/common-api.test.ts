@@ -1,0 +1,36 @@
+import type { AxiosResponse } from "axios";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "./api-client";
+import { CommonApi } from "./common-api";
+
+let payload: unknown;
+let asked: string | undefined;
+
+beforeEach(() => {
+  ApiClient.resetForTesting();
+  ApiClient.instance.httpClient.defaults.adapter = async (config) => {
+    asked = `${config.method} ${config.url} ${JSON.stringify(config.params ?? null)}`;
+    return {
+      data: { code: 0, data: payload },
+      status: 200,
+      statusText: "",
+      headers: {},
+      config,
+    } as AxiosResponse;
+  };
+});
+
+describe("CommonApi.getBootstrap", () => {
+  it("asks the bootstrap without parameters and answers a copy of an object payload", async () => {
+    payload = { server_now_unix: 1_700_000_000, heartbeat_interval_seconds: 30 };
+    const answer = await CommonApi.getBootstrap();
+    expect(asked).toBe("get /app/common/bootstrap null");
+    expect(answer).toEqual(payload);
+    expect(answer).not.toBe(payload);
+  });
+
+  it.each([[[1, 2]], ["text"], [null], [undefined]])("a payload %j gives nothing", async (value) => {
+    payload = value;
+    expect(await CommonApi.getBootstrap()).toBeUndefined();
+  });
+});
