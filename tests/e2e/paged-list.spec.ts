@@ -7,11 +7,10 @@ const LIST_PATH = "/api/v1/app/demo/paged";
 
 const rows = (page: Page) => page.getByTestId("paged-row");
 
-/** A downward touch drag from near the top of the list, as a finger pulls to refresh. */
-async function pullDown(page: Page): Promise<void> {
+/** A downward touch drag starting at `y` (near the top of the list by default), as a finger pulls to refresh. */
+async function pullDown(page: Page, y = 140): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
-  const y = 140;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let step = 1; step <= 12; step++) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 25 }] });
@@ -70,4 +69,19 @@ test("paged list: loads on scrolling, recovers a failed page through the retry r
   // The failed page is reported by the browser and the page's warning, nothing else.
   const unexpected = errorsIn(logs).filter((e) => !/status of 503/.test(e.text));
   expect(unexpected).toEqual([]);
+});
+
+test("paged list: a failed first page shows the pull hint, and a pull anywhere in the empty body loads the rows", async ({
+  page,
+  control,
+}) => {
+  await control.failNext({ method: "GET", path: LIST_PATH, status: 503, message: "服务繁忙" });
+  await page.goto(GALLERY);
+  await expect(page.getByText("加载失败，请下拉重试")).toBeVisible();
+  await expect(rows(page)).toHaveCount(0);
+
+  // Well below the hint text: the whole body can be pulled, not only the text's own height.
+  await pullDown(page, 480);
+  await expect(rows(page)).toHaveCount(20);
+  await expect(page.getByText("加载失败，请下拉重试")).toHaveCount(0);
 });
