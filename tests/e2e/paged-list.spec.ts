@@ -47,8 +47,9 @@ test("paged list: loads on scrolling, recovers a failed page through the retry r
   await expect(rows(page)).toHaveCount(45);
   await expect(rows(page).last()).toHaveText("条目 45");
   await expect(retry).toHaveCount(0);
-  // All 45 rows held: the end is a gap, no spinner asks for more.
+  // All 45 rows held: the end is a 24 px gap, no spinner asks for more.
   await expect(page.locator(".adm-infinite-scroll .adm-spin-loading")).toHaveCount(0);
+  expect((await page.locator(".adm-infinite-scroll").boundingBox())?.height).toBe(24);
 
   const pages = (await control.requests({ method: "GET", path: LIST_PATH })).map(
     (r) => `${r.query.page}/${r.query.page_size}`,
