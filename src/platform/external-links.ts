@@ -1,13 +1,22 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 
-/** Opens web addresses outside the app: the system browser on the device, a new tab in a browser. */
+/**
+ * Hands addresses to another app (the system browser, an app store, the phone or a wallet app);
+ * never opens them inside ours. Which schemes may leave is the caller's rule: the opener itself
+ * takes any address, unless it is asked for web addresses only (`openExternal`'s `webOnly`).
+ */
 export interface ExternalLinkOpener {
-  /** True when the address was handed over; false for anything but an http(s) address. */
-  open(url: string): Promise<boolean>;
+  /** True when another app took the address; a failing platform call throws. */
+  openExternal(url: string): Promise<boolean>;
 }
 
-/** Only http and https addresses with a host ever leave the app. */
+export interface OpenExternalOptions {
+  /** Refuse (answer false, without asking the system) anything but an http(s) address with a host. */
+  readonly webOnly?: boolean;
+}
+
+/** An http or https address with a host. */
 export function isOpenableWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url.trim());
@@ -17,49 +26,42 @@ export function isOpenableWebAddress(url: string): boolean {
   }
 }
 
+/** On the device: a view intent, which Android gives to the app that handles the address. */
 const deviceOpener: ExternalLinkOpener = {
-  async open(url) {
-    if (!isOpenableWebAddress(url)) return false;
-    try {
-      // A view intent for an http(s) address goes to the system browser.
-      const { completed } = await AppLauncher.openUrl({ url: url.trim() });
-      return completed === true;
-    } catch {
-      return false;
-    }
+  async openExternal(url) {
+    const { completed } = await AppLauncher.openUrl({ url });
+    return completed === true;
   },
 };
 
+/**
+ * A browser can only open web addresses, in a new tab; other apps' addresses (app stores, tel:)
+ * have no app to go to here, and say so. With noopener the opened page gets no handle on this one.
+ */
 const browserOpener: ExternalLinkOpener = {
-  async open(url) {
+  async openExternal(url) {
     if (!isOpenableWebAddress(url)) return false;
-    // With noopener the opened page gets no handle on this one (and window.open answers null).
-    window.open(url.trim(), "_blank", "noopener,noreferrer");
+    window.open(url, "_blank", "noopener,noreferrer");
     return true;
   },
 };
 
 let override: ExternalLinkOpener | null = null;
 
-export function externalLinks(): ExternalLinkOpener {
+export function externalLinkOpener(): ExternalLinkOpener {
   return override ?? (Capacitor.isNativePlatform() ? deviceOpener : browserOpener);
-}
-
-/** Opens an outside web address; anything that is not http(s) is refused. */
-export function openExternalLink(url: string): Promise<boolean> {
-  return externalLinks().open(url);
-}
-
-/** A recording fake for tests; it refuses what the real openers refuse. */
-export class FakeExternalLinkOpener implements ExternalLinkOpener {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<boolean> {
-    if (!isOpenableWebAddress(url)) return false;
-    this.opened.push(url.trim());
-    return true;
-  }
 }
 
 export function setExternalLinkOpenerForTesting(opener: ExternalLinkOpener | null): void {
   override = opener;
+}
+
+/**
+ * Opens an address outside the app. With `webOnly`, anything that is not an http(s) address is
+ * refused here, before any opener (also a test's) sees it, and the address is opened trimmed.
+ */
+export async function openExternal(url: string, options: OpenExternalOptions = {}): Promise<boolean> {
+  if (!options.webOnly) return externalLinkOpener().openExternal(url);
+  if (!isOpenableWebAddress(url)) return false;
+  return externalLinkOpener().openExternal(url.trim());
 }

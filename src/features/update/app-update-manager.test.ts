@@ -1,7 +1,7 @@
 import { Toast } from "antd-mobile";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VersionCheckResult } from "../../network/version-api";
-import { setUrlLauncherForTesting } from "../../platform/url-launcher";
+import { setExternalLinkOpenerForTesting } from "../../platform/external-links";
 import { AppInfo } from "../../utils/app-info";
 import { AppUpdateManager, usableDownloadUrl } from "./app-update-manager";
 
@@ -12,7 +12,7 @@ let toasts: string[];
 beforeEach(() => {
   opened = [];
   accepts = () => false;
-  setUrlLauncherForTesting({
+  setExternalLinkOpenerForTesting({
     openExternal: async (url) => {
       opened.push(url);
       return accepts(url);
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setUrlLauncherForTesting(null);
+  setExternalLinkOpenerForTesting(null);
   AppInfo.resetForTesting();
 });
 
@@ -60,7 +60,8 @@ describe("usableDownloadUrl", () => {
     ["javascript:alert(1)", ""],
     ["intent://x#Intent;end", ""],
     ["file:///sdcard/a.apk", ""],
-    ["not an address", "not an address"],
+    ["download/a.apk", ""],
+    ["::bad", "::bad"],
     ["", ""],
   ])("%s", (raw, expected) => {
     expect(usableDownloadUrl(raw)).toBe(expected);
@@ -71,7 +72,9 @@ describe("immediateUpdate", () => {
   it.each<[string, string, string[], string[]]>([
     ["apk, empty address", "", [], ["更新地址为空"]],
     ["apk, javascript address", "javascript:alert(1)", [], ["更新地址为空"]],
+    ["apk, address without a scheme", "download/a.apk", [], ["更新地址为空"]],
     ["apk, unparseable address", "::bad", [], ["更新地址无效"]],
+    ["apk, web address without a host", "https://", [], ["无法打开更新地址"]],
     [
       "apk, refused by the launcher",
       "https://dl.zel.test/a.apk",

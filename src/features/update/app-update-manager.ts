@@ -1,9 +1,10 @@
 import { Toast } from "antd-mobile";
 import { BuildConfig } from "../../config";
 import type { VersionCheckResult } from "../../network/version-api";
-import { urlLauncher } from "../../platform/url-launcher";
+import { openExternal } from "../../platform/external-links";
 import { AppInfo } from "../../utils/app-info";
 import { AppLogger, errorText } from "../../utils/app-logger";
+import { parseLenientAddress } from "../../utils/lenient-address";
 
 const BRAND_STORES: Readonly<Record<string, string>> = {
   huawei: "appmarket://details?id=",
@@ -18,32 +19,21 @@ const GENERAL_STORES = ["tmast://appdetails?pname=", "market://details?id="] as 
 
 /**
  * A download address counts only when it is a web address: one that names any other scheme
- * (javascript:, intent:, file:, ...) is treated as no address at all. An address that does not
- * parse is left as it is, so that it is reported as invalid.
+ * (javascript:, intent:, file:, ...) or none at all is treated as no address. A text that does not
+ * read as an address (a malformed scheme, host or port) is left as it is, so that it is reported
+ * as invalid.
  */
 export function usableDownloadUrl(raw: string): string {
   if (raw === "") return "";
-  let protocol: string;
-  try {
-    protocol = new URL(raw).protocol;
-  } catch {
-    return raw;
-  }
-  return protocol === "http:" || protocol === "https:" ? raw : "";
+  const parsed = parseLenientAddress(raw);
+  if (parsed === undefined) return raw;
+  return parsed.scheme === "http" || parsed.scheme === "https" ? raw : "";
 }
 
-function isParseable(url: string): boolean {
-  try {
-    new URL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
+/** Store addresses take any scheme; a failing launch counts as not opened. */
 async function tryLaunch(url: string): Promise<boolean> {
   try {
-    return await urlLauncher().openExternal(url);
+    return await openExternal(url);
   } catch {
     return false;
   }
@@ -82,12 +72,12 @@ export const AppUpdateManager = {
       toast("更新地址为空");
       return;
     }
-    if (!isParseable(url)) {
+    if (parseLenientAddress(url) === undefined) {
       toast("更新地址无效");
       return;
     }
     try {
-      if (!(await urlLauncher().openExternal(url))) toast("无法打开更新地址");
+      if (!(await openExternal(url, { webOnly: true }))) toast("无法打开更新地址");
     } catch (e) {
       AppLogger.warn("AppUpdate", `open update url failed: ${errorText(e)}`);
       toast("无法打开更新地址");

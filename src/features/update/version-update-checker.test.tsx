@@ -3,12 +3,12 @@ import { Dialog, unstableSetRender } from "antd-mobile";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { VersionApi, VersionCheckResult } from "../../network/version-api";
+import { setExternalLinkOpenerForTesting } from "../../platform/external-links";
 import {
   MemoryPreferenceBackend,
   PreferenceStore,
   setPreferencesForTesting,
 } from "../../platform/preferences";
-import { setUrlLauncherForTesting } from "../../platform/url-launcher";
 import { AppInfo } from "../../utils/app-info";
 import { RequestError } from "../../utils/request-error";
 import { APP_VERSION_KEY, LAST_DATE_KEY } from "../../utils/version-check-store";
@@ -45,7 +45,7 @@ beforeEach(async () => {
   AppInfo.version = "1.0.0";
   AppInfo.buildNumber = 3;
   check = vi.spyOn(VersionApi, "check").mockResolvedValue(result({}));
-  setUrlLauncherForTesting({ openExternal: vi.fn(async () => true) });
+  setExternalLinkOpenerForTesting({ openExternal: vi.fn(async () => true) });
 });
 
 afterEach(async () => {
@@ -54,7 +54,7 @@ afterEach(async () => {
   VersionUpdateChecker.resetForTesting();
   vi.useRealTimers();
   setPreferencesForTesting(null);
-  setUrlLauncherForTesting(null);
+  setExternalLinkOpenerForTesting(null);
   AppInfo.resetForTesting();
 });
 
@@ -168,7 +168,7 @@ describe("the dialog", () => {
 
   it("sends the member to the download address from 去更新 on the apk channel", async () => {
     const open = vi.fn(async () => true);
-    setUrlLauncherForTesting({ openExternal: open });
+    setExternalLinkOpenerForTesting({ openExternal: open });
     check.mockResolvedValue({
       ...optional,
       latestVersionName: "3.1.0",
