@@ -50,6 +50,7 @@ describe("VersionCheckResult.fromJson", () => {
     ["12.5", 0],
     [12.5, 0],
     ["abc", 0],
+    ["0x10", 0],
     [true, 0],
   ])("reads the build number %j as %d", (value, expected) => {
     expect(VersionCheckResult.fromJson({ latest_build_number: value }).latestBuildNumber).toBe(expected);

@@ -1,4 +1,4 @@
-import { asText, isJsonMap, parseIntStrict } from "../utils/json-utils";
+import { asText, isJsonMap, parseDecimalIntStrict } from "../utils/json-utils";
 import { RequestError } from "../utils/request-error";
 import { ApiClient } from "./api-client";
 
@@ -21,11 +21,11 @@ function firstPresent(a: unknown, b: unknown): unknown {
   return a === undefined || a === null ? b : a;
 }
 
-/** An integer as it is; any other value's text form read as an integer (untrimmed); else 0. */
+/** An integer as it is; any other value's text form read as a decimal integer (untrimmed); else 0. */
 function buildNumberOf(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) return value;
   if (value === undefined || value === null) return 0;
-  return parseIntStrict(asText(value)) ?? 0;
+  return parseDecimalIntStrict(asText(value)) ?? 0;
 }
 
 export const VersionCheckResult = {

@@ -276,6 +276,32 @@ describe("the login tap", () => {
     expect(store.get(authProvider).token).toBeUndefined();
   });
 
+  it("keeps the account already held when the answer has none", async () => {
+    await authNotifier(store).updateAccount({ id: 3, nickname: "老李" });
+    vi.spyOn(ApiClient.instance.httpClient, "post").mockResolvedValue({ data: { token: "tok-2" } });
+    renderPage();
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(events).toContain("wechat auth zel_auth_state"));
+    act(() => bridge.answer({ errCode: 0, code: "c" }));
+    await waitFor(() => expect(toasts).toEqual(["登录成功"]));
+    expect(store.get(authProvider)).toMatchObject({ token: "tok-2", account: { id: 3, nickname: "老李" } });
+  });
+
+  it("tells a failed exchange also when the page was left while it ran", async () => {
+    let refuse: (e: unknown) => void = () => {};
+    vi.spyOn(ApiClient.instance.httpClient, "post").mockImplementation(
+      () => new Promise((_resolve, reject) => (refuse = reject)),
+    );
+    const { unmount } = renderPage();
+    fireEvent.click(loginButton());
+    await waitFor(() => expect(events).toContain("wechat auth zel_auth_state"));
+    act(() => bridge.answer({ errCode: 0, code: "c" }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    unmount();
+    await act(async () => refuse(new RequestError("授权码已过期", "授权码已过期", "other")));
+    expect(toasts).toEqual(["授权码已过期"]);
+  });
+
   it("reports a refusal or cancellation in WeChat and is ready again", async () => {
     renderPage();
     fireEvent.click(loginButton());

@@ -88,7 +88,8 @@ export function LoginScreen() {
         await auth.login(grant.token, grant.account);
         toast("登录成功");
       } catch (e) {
-        if (alive.current) toast(loginFailureText(e));
+        // The outcome is told also when the page was left while the exchange ran.
+        toast(loginFailureText(e));
       } finally {
         endAttempt();
       }
