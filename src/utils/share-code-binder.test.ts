@@ -144,8 +144,8 @@ describe("bindShareCode", () => {
     ],
     [
       "pending with every target as text",
-      { nextAction: "pending", tenantId: "12", liveId: "3", campSessionId: 4, topicId: "x" },
-      ["close", "push /join/pending?tid=12&live=3&camp=4"],
+      { nextAction: "pending", tenantId: " 12", liveId: "3", campSessionId: "04", topicId: "x" },
+      ["close", "push /join/pending?tid=12&live=3&camp=04"],
     ],
     ["pending without a store id", { nextAction: "pending" }, ["close", "push /join/pending?tid=0"]],
     ["rejected", { nextAction: "rejected", tenantId: 12 }, ["close", "push /join/rejected"]],
@@ -167,9 +167,14 @@ describe("bindShareCode", () => {
       ["close", "toast 已成功加入滨江店，成为会员"],
     ],
     [
-      "bound, store name when the org name is blank",
-      { nextAction: "bound", tenantId: 12, isNewBind: "1", orgName: " ", tenantName: "西湖店" },
+      "bound, new, store name without an org name",
+      { nextAction: "bound", tenantId: 12, isNewBind: true, tenantName: " 西湖店" },
       ["close", "toast 已成功加入西湖店，成为会员"],
+    ],
+    [
+      "bound, a blank org name and isNewBind other than true",
+      { nextAction: "bound", tenantId: 12, isNewBind: "1", orgName: " ", tenantName: "西湖店" },
+      ["close", "toast 您已是本店会员"],
     ],
     [
       "play with a live and a topic opens the live",
@@ -227,17 +232,19 @@ describe("bindShareCode", () => {
     expect(order).toEqual(["activate", "close"]);
   });
 
-  it("activates without a member id when the answer has none, and not at all without a store", async () => {
+  it("activates without an unreadable member id or status, and not at all without a readable store id", async () => {
     const activate = vi.spyOn(tenantNotifier(store), "activateFromBind").mockResolvedValue();
-    answerWith({ nextAction: "bound", tenantId: 12, memberId: "x", issuerName: "赵" });
+    answerWith({ nextAction: "bound", tenantId: 12, memberId: "x", memberStatus: true, issuerName: "赵" });
     await bindShareCode(recordingHost().host, store, "AB12CD");
     expect(activate).toHaveBeenCalledWith(12, "", undefined, undefined, {
       binderName: "赵",
       issuerName: "赵",
       captainName: undefined,
     });
-    answerWith({ nextAction: "bound", tenantId: 0 });
-    await bindShareCode(recordingHost().host, store, "AB12CD");
+    for (const tenantId of [0, true, 12.5, "x"]) {
+      answerWith({ nextAction: "bound", tenantId });
+      await bindShareCode(recordingHost().host, store, "AB12CD");
+    }
     expect(activate).toHaveBeenCalledTimes(1);
   });
 

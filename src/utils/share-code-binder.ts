@@ -2,7 +2,7 @@ import { ApiClient } from "../network/api-client";
 import type { Store } from "../providers/scoped";
 import { tenantNotifier } from "../providers/tenant-provider";
 import { AppLogger, errorText } from "./app-logger";
-import { asText, isJsonMap, type JsonMap, JsonX, parseIntStrict } from "./json-utils";
+import { asText, isJsonMap, type JsonMap, parseIntStrict } from "./json-utils";
 import { type LenientAddress, parseLenientAddress } from "./lenient-address";
 import { RequestError } from "./request-error";
 
@@ -119,10 +119,17 @@ export interface BindHost {
   toast(text: string): void;
 }
 
+/** An integer, or a text that reads as one; anything else (true, 2.5, a list) is unreadable. */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
+  if (typeof value === "string") return parseIntStrict(value.trim());
+  return undefined;
+}
+
 /** The integer a value's text form reads as, when it is above 0. */
 function positiveId(value: unknown): number | undefined {
   if (value === undefined || value === null) return undefined;
-  const n = parseIntStrict(asText(value));
+  const n = parseIntStrict(asText(value).trim());
   return n !== undefined && n > 0 ? n : undefined;
 }
 
@@ -149,9 +156,9 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
     const payload: unknown = answer.data;
     if (!isJsonMap(payload)) return false;
     const data: JsonMap = payload;
-    const tenantId = JsonX.asIntOr(data.tenantId, 0);
-    const memberId = JsonX.asInt(data.memberId);
-    const memberStatus = JsonX.asInt(data.memberStatus);
+    const tenantId = integerOf(data.tenantId) ?? 0;
+    const memberId = integerOf(data.memberId);
+    const memberStatus = integerOf(data.memberStatus);
     if (!host.isShown()) return true;
 
     const nextAction = optionalText(data.nextAction) ?? "play";
@@ -167,8 +174,8 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
         ["camp", "campSessionId"],
         ["topic", "topicId"],
       ] as const) {
-        const id = positiveId(data[field]);
-        if (id !== undefined) query.set(key, String(id));
+        // The id goes on in the text form the server gave it.
+        if (positiveId(data[field]) !== undefined) query.set(key, asText(data[field]));
       }
       closeAnd(() => host.push(`/join/pending?${query.toString()}`));
       return true;
@@ -198,9 +205,8 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
 
     if (nextAction === "bound") {
       host.close();
-      const org = (optionalText(data.orgName) ?? "").trim();
-      const name = org !== "" ? org : (optionalText(data.tenantName) ?? "").trim() || "本店";
-      host.toast(JsonX.asBool(data.isNewBind) ? `已成功加入${name}，成为会员` : `您已是${name}会员`);
+      const name = (optionalText(data.orgName) ?? optionalText(data.tenantName) ?? "").trim() || "本店";
+      host.toast(data.isNewBind === true ? `已成功加入${name}，成为会员` : `您已是${name}会员`);
       return true;
     }
 
