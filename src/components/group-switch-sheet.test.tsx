@@ -113,10 +113,14 @@ describe("GroupSwitchSheet", () => {
     expect(switchGroup).not.toHaveBeenCalled();
   });
 
-  it("ignores taps on a row that is gone", () => {
+  it.each([
+    ["another store", 105],
+    ["the current store", 101],
+  ])("greys a row of %s that is gone and ignores its taps", (_case, tenantId) => {
     const push = vi.spyOn(routerProvider(store).navigator, "push");
     const switchGroup = vi.spyOn(tenantNotifier(store), "switchGroup");
-    open([row({ tenantName: "店", tenantId: 105, available: false })]);
+    open([row({ tenantName: "店", tenantId, available: false })]);
+    expect(screen.getByText("店").className).toMatch(/grey/);
     fireEvent.click(tileOf("店"));
     expect(switchGroup).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();

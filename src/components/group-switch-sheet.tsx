@@ -1,5 +1,5 @@
 import { List } from "antd-mobile";
-import { CheckOutline, ClockCircleOutline, InformationCircleOutline, StopOutline } from "antd-mobile-icons";
+import { CheckOutline, InformationCircleOutline, StopOutline } from "antd-mobile-icons";
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect } from "react";
 import type { AppGroup } from "../models/app-group";
@@ -9,6 +9,29 @@ import { routerProvider } from "../routes/app-router";
 import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
 import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./group-switch-sheet.module.css";
+
+/** An hourglass in the icon set's style (1em, current colour): the row waits for approval. */
+function HourglassIcon({ className }: { className?: string }) {
+  return (
+    <svg
+      className={className}
+      width="1em"
+      height="1em"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden
+    >
+      <path d="M6 3h12M6 21h12" />
+      <path d="M7.5 3v3.2c0 1.1.5 2.1 1.4 2.8L12 12l3.1-3c.9-.7 1.4-1.7 1.4-2.8V3" />
+      <path d="M7.5 21v-3.2c0-1.1.5-2.1 1.4-2.8L12 12l3.1 3c.9.7 1.4 1.7 1.4 2.8V21" />
+      <path d="M10 18.5h4" />
+    </svg>
+  );
+}
 
 interface TileLook {
   readonly line: string;
@@ -23,7 +46,7 @@ export function groupTileLook(group: AppGroup, selected: boolean): TileLook {
     return {
       line: "等待确认中，点击查看",
       lineClass: styles.brand,
-      icon: <ClockCircleOutline className={styles.brand} />,
+      icon: <HourglassIcon className={styles.brand} />,
       enabled: true,
     };
   if (group.memberStatus === 3)
@@ -47,11 +70,8 @@ export function groupTileLook(group: AppGroup, selected: boolean): TileLook {
 function GroupTile({ group, selected, onTap }: { group: AppGroup; selected: boolean; onTap: () => void }) {
   const look = groupTileLook(group, selected);
   const name = group.tenantName === "" ? `门店 ${group.tenantId}` : group.tenantName;
-  const nameClass = selected
-    ? styles.nameSelected
-    : look.enabled
-      ? styles.name
-      : `${styles.name} ${styles.grey}`;
+  const weight = selected ? styles.nameSelected : styles.name;
+  const nameClass = look.enabled ? weight : `${weight} ${styles.grey}`;
   return (
     <List.Item
       className={styles.tile}
