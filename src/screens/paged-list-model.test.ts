@@ -126,7 +126,35 @@ describe("PagedListModel", () => {
     expect(model.state.page).toBe(2);
   });
 
-  it("after dispose drops answers and reports failures only to the log", async () => {
+  it("loads page 1 once when shown, keeps that load across a quick leave and return, and loads again after missing an answer while away", async () => {
+    const first = deferred<PagedList<number>>();
+    const missed = deferred<PagedList<number>>();
+    const fetch = vi
+      .fn<(p: number, s: number) => Promise<PagedList<number>>>()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(missed.promise)
+      .mockResolvedValueOnce(page(50, 3));
+    const model = new PagedListModel<number>(fetch, 20, () => {});
+    model.attach();
+    model.detach();
+    model.attach();
+    first.resolve(page(1, 3));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(model.state.items).toEqual([1, 2, 3]);
+
+    const refresh = model.refresh();
+    model.detach();
+    missed.resolve(page(9, 3));
+    await refresh;
+    expect(model.state.items).toEqual([1, 2, 3]);
+    model.attach();
+    await vi.waitFor(() => expect(model.state.items).toEqual([50, 51, 52]));
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it("after leaving drops answers and reports failures only to the log", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const first = deferred<PagedList<number>>();
     const onFailure = vi.fn();
@@ -135,7 +163,7 @@ describe("PagedListModel", () => {
     model.subscribe(listener);
     const load = model.refresh();
     listener.mockClear();
-    model.dispose();
+    model.detach();
     first.reject(new Error("gone"));
     await load;
     expect(onFailure).not.toHaveBeenCalled();

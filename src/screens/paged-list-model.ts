@@ -37,7 +37,11 @@ export class PagedListModel<T> {
     emptyPages: 0,
   };
   private generation = 0;
-  private alive = true;
+  /** The page is shown; answers and failures that arrive while it is not are dropped. */
+  private shown = true;
+  private started = false;
+  /** An answer was dropped because the page was not shown. */
+  private missed = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -115,14 +119,28 @@ export class PagedListModel<T> {
     }
   }
 
+  /**
+   * The page is shown: loads page 1 the first time, and again when an answer was dropped while the
+   * page was away. React may run a view's effects twice or hide and show a view again; a page that
+   * comes back keeps its rows.
+   */
+  attach(): void {
+    this.shown = true;
+    if (this.started && !this.missed) return;
+    this.started = true;
+    this.missed = false;
+    void this.refresh();
+  }
+
   /** The page is gone: later answers are dropped, failures only logged. */
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
+  detach(): void {
+    this.shown = false;
   }
 
   private counts(generation: number): boolean {
-    return this.alive && generation === this.generation;
+    if (generation !== this.generation) return false;
+    if (!this.shown) this.missed = true;
+    return this.shown;
   }
 
   private failedWith(err: unknown, generation: number, change: Partial<PagedListViewState<T>>): void {

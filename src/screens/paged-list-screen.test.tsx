@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
+import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PagedList } from "../utils/paged";
 import { PagedListScreen, type PagedListScreenProps } from "./paged-list-screen";
@@ -78,6 +79,18 @@ describe("PagedListScreen", () => {
     await settle();
     expect(screen.getByText("r20")).toBeInTheDocument();
     expect(container.querySelector(".adm-infinite-scroll .adm-spin-loading")).not.toBeNull();
+  });
+
+  it("loads its rows when its effects run twice (development checks, a page shown again)", async () => {
+    const fetch = scripted([{ items: rows("a", 2), total: 2 }]);
+    render(
+      <StrictMode>
+        <PagedListScreen<string> title="营期" fetch={fetch} itemBuilder={(item) => <div>{item}</div>} />
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText("a2")).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it("shows no toast for a failure that arrives after the page closed", async () => {

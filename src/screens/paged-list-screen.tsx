@@ -44,8 +44,8 @@ export function PagedListScreen<T>({
   const state = useSyncExternalStore(model.subscribe, () => model.state);
 
   useEffect(() => {
-    void model.refresh();
-    return () => model.dispose();
+    model.attach();
+    return () => model.detach();
   }, [model]);
 
   const back = () => (page ? page.close() : window.history.back());
