@@ -1,24 +1,14 @@
-import { unstableSetRender } from "antd-mobile";
 import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ZelApp } from "./app";
+import { installAntdRender } from "./components/antd-render";
 import { installUncaughtHandlers, prepareApp, VIEW_ERROR_TAG } from "./startup";
 import { applyTheme } from "./theme/app-theme";
 import { AppLogger } from "./utils/app-logger";
 import "./theme/global.css";
 
-// antd-mobile's imperative views (Toast, Dialog) render through React 19's root API.
-unstableSetRender((node, container) => {
-  const el = container as Element & { _zelRoot?: ReturnType<typeof createRoot> };
-  el._zelRoot ??= createRoot(el);
-  el._zelRoot.render(node);
-  return async () => {
-    await Promise.resolve();
-    el._zelRoot?.unmount();
-    el._zelRoot = undefined;
-  };
-});
+installAntdRender();
 
 function logViewError(error: unknown, info: { componentStack?: string }) {
   console.error(error);

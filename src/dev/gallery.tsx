@@ -2,10 +2,10 @@
  * The development view gallery (dev/gallery.html, never in a production build): the view kit in
  * its states, and with "?view=paged" the paged list page over the stand-in server's demo list.
  */
-import { unstableSetRender } from "antd-mobile";
 import { BellOutline, CheckCircleOutline, SetOutline } from "antd-mobile-icons";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { installAntdRender } from "../components/antd-render";
 import { CachedCover } from "../components/cached-cover";
 import { ContentPlaceholder } from "../components/content-placeholder";
 import { EmptyStatePlaceholder } from "../components/empty-state-placeholder";
@@ -27,16 +27,7 @@ import { storeDisplayName } from "../utils/store-display-name";
 import "../theme/global.css";
 import styles from "./gallery.module.css";
 
-unstableSetRender((node, container) => {
-  const el = container as Element & { _zelRoot?: ReturnType<typeof createRoot> };
-  el._zelRoot ??= createRoot(el);
-  el._zelRoot.render(node);
-  return async () => {
-    await Promise.resolve();
-    el._zelRoot?.unmount();
-    el._zelRoot = undefined;
-  };
-});
+installAntdRender();
 
 const noop = () => {};
 

@@ -1,7 +1,6 @@
 import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { Dialog, Toast, unstableSetRender } from "antd-mobile";
+import { Dialog, Toast } from "antd-mobile";
 import { createStore, Provider } from "jotai";
-import { createRoot } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
@@ -26,14 +25,6 @@ vi.mock("../features/legal/legal-pages", () => ({
   openLegalPage: vi.fn(async () => undefined),
 }));
 
-unstableSetRender((node, container) => {
-  const root = createRoot(container);
-  root.render(node);
-  return async () => {
-    await Promise.resolve();
-    root.unmount();
-  };
-});
 
 let store: Store;
 let nav: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; addBackHandler: () => () => void };

@@ -1,6 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { Dialog, unstableSetRender } from "antd-mobile";
-import { createRoot } from "react-dom/client";
+import { Dialog } from "antd-mobile";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { VersionApi, VersionCheckResult } from "../../network/version-api";
 import { setExternalLinkOpenerForTesting } from "../../platform/external-links";
@@ -17,15 +16,6 @@ import { VersionUpdateChecker } from "./version-update-checker";
 // Dialogs animate in and out; under a loaded machine that takes longer than the default wait.
 configure({ asyncUtilTimeout: 5000 });
 
-// antd-mobile's imperative dialogs render through React 19's root API, as in the app.
-unstableSetRender((node, container) => {
-  const root = createRoot(container);
-  root.render(node);
-  return async () => {
-    await Promise.resolve();
-    root.unmount();
-  };
-});
 
 const result = (patch: Partial<VersionCheckResult>): VersionCheckResult => ({
   ...VersionCheckResult.fromJson({}),
