@@ -38,7 +38,9 @@ function BranchSlot({
   return (
     <div
       className={styles.branch}
-      style={{ visibility: current ? "visible" : "hidden" }}
+      // A current tab inherits the shell slot's visibility (so a shell covered by a pushed page
+      // stays hidden with all its tabs) and lies above the kept ones.
+      style={current ? { zIndex: 1 } : { visibility: "hidden" }}
       aria-hidden={!current}
       inert={!current}
       data-testid="tab-branch"

@@ -40,7 +40,8 @@ const PageSlot = memo(function PageSlot(props: { nav: AppNavigator; entry: PageE
   return (
     <div
       className={entry.kind === "shell" ? styles.shellSlot : styles.slot}
-      style={{ visibility: isTop ? "visible" : "hidden" }}
+      // Hidden by inheritance only: a page never sets its slot visible again.
+      style={isTop ? undefined : { visibility: "hidden" }}
       aria-hidden={!isTop}
       inert={!isTop}
       data-testid="page"

@@ -78,6 +78,33 @@ test.describe("navigation", () => {
     expect(await homeTabState(page)).toEqual({ marked: true, scrollTop: 640, visible: true });
   });
 
+  test("nothing of the covered tabs shows over a page pushed above the shell", async ({ page, control }) => {
+    await seedSignedIn(page, control);
+    await openApp(page, "/#/home");
+    await expect(page.getByTestId("placeholder-HomeScreen")).toBeVisible();
+    for (const [path, title] of [
+      ["/settings", "设置"],
+      ["/scan", "扫码"],
+    ] as const) {
+      await page.evaluate((p) => {
+        window.location.hash = `#${p}`;
+      }, path);
+      const top = page.locator("[data-testid=page][data-page-top='1']");
+      await expect(top).toHaveAttribute("data-page-location", path);
+      await expect(top.locator(".adm-nav-bar-title")).toHaveText(title);
+      await expect(page.getByTestId("placeholder-HomeScreen")).toBeHidden();
+      // What the member sees at the title bar belongs to the top page.
+      const hit = await page.evaluate(() => {
+        const el = document.elementFromPoint(195, 22);
+        return el?.closest("[data-testid=page]")?.getAttribute("data-page-top") ?? null;
+      });
+      expect(hit).toBe("1");
+      await page.screenshot({ path: `/tmp/zel-nav-over-shell${path.replace("/", "-")}.png` });
+      await page.goBack();
+      await expect(page).toHaveURL(/#\/home$/);
+    }
+  });
+
   test("the back arrow of a pushed page returns to the tab it covered", async ({ page, control }) => {
     await seedSignedIn(page, control);
     await openApp(page, "/#/home");
