@@ -11,6 +11,10 @@ async function setStanding(control: Control, memberStatus: 0 | 1 | 2 | 3) {
   await control.setScenario(scenario);
 }
 
+function membershipChecks(control: Control) {
+  return control.requests({ method: "GET", path: "/api/v1/app/me/membership" });
+}
+
 /** The app coming back to the foreground, as the browser reports it. */
 async function resumeApp(page: Page) {
   await page.evaluate(() => {
@@ -28,15 +32,21 @@ test.describe("join pending page", () => {
     await openApp(page, "/#/join/pending?tid=103&topic=5");
     await expect(page.getByText("申请已提交，等待分享人确认")).toBeVisible();
     await page.screenshot({ path: "/tmp/zel-join-pending.png" });
-    const checks = await control.requests({ method: "GET", path: "/api/v1/app/me/membership" });
-    expect(checks[0]?.query).toMatchObject({ tenant_id: "103" });
-    expect(checks[0]?.headers["x-tenant-id"]).toBeUndefined();
+    // The page is drawn before its first check goes out: wait for the check to arrive.
+    await expect.poll(() => membershipChecks(control)).toHaveLength(1);
+    const [first] = await membershipChecks(control);
+    expect(first?.query).toMatchObject({ tenant_id: "103" });
+    expect(first?.headers["x-tenant-id"]).toBeUndefined();
 
-    await page.getByRole("button", { name: "刷新确认状态" }).click();
+    const refresh = page.getByRole("button", { name: "刷新确认状态" });
+    await refresh.click();
+    // The standing changes only once the server has answered this check with "waiting".
+    await expect.poll(() => membershipChecks(control)).toHaveLength(2);
+    await expect(refresh).toBeEnabled();
     await expect(page).toHaveURL(/#\/join\/pending/);
 
     await setStanding(control, 1);
-    await page.getByRole("button", { name: "刷新确认状态" }).click();
+    await refresh.click();
     await expect(page.getByText("资格已确认")).toBeVisible();
     await expect(page).toHaveURL(/#\/player\/5$/);
     await expect
@@ -52,9 +62,9 @@ test.describe("join pending page", () => {
     await seedSignedIn(page, control);
     await openApp(page, "/#/join/pending?tid=103");
     await expect(page.getByText("申请已提交，等待分享人确认")).toBeVisible();
-    await expect
-      .poll(async () => (await control.requests({ path: "/api/v1/app/me/membership" })).length)
-      .toBe(1);
+    await expect.poll(() => membershipChecks(control)).toHaveLength(1);
+    // A return to the app while a check runs is ignored: let the first one finish.
+    await expect(page.getByRole("button", { name: "刷新确认状态" })).toBeEnabled();
     await setStanding(control, 3);
     await resumeApp(page);
     await expect(page).toHaveURL(/#\/join\/rejected$/);
