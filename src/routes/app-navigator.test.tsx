@@ -188,6 +188,15 @@ describe("sign-in redirect on refresh", () => {
     expect(url()).toBe("/home");
   });
 
+  it.each([["/login"], ["/login/"], ["/login?from=link"]])(
+    "a signed-in member opening %s lands on the home tab",
+    (location) => {
+      start(location);
+      expect(nav.top.kind).toBe("shell");
+      expect(nav.top.location).toBe("/home");
+    },
+  );
+
   it("pushing a page while signed out leads to /login", () => {
     store.set(authProvider, { isLoading: false });
     start("/login");

@@ -90,6 +90,11 @@ export function findRoute(
   return null;
 }
 
+/** The path of the route a pathname matches ("/login/" is "/login"), else the pathname itself. */
+function matchedPath(pathname: string): string {
+  return findRoute(pathname)?.route.path ?? pathname;
+}
+
 /** The route and page inputs that a location gives, or null when no route matches. */
 export function resolveRoute(
   location: string,
@@ -323,8 +328,7 @@ export class AppNavigator {
   /** Evaluates the sign-in redirect again for the page shown. */
   refresh(): void {
     if (this.disposed) return;
-    const top = this.top;
-    const target = signInRedirect(top.pathname, this.signedIn());
+    const target = signInRedirect(matchedPath(this.top.pathname), this.signedIn());
     if (target !== undefined) this.go(target);
   }
 
@@ -336,7 +340,7 @@ export class AppNavigator {
 
   private redirected(location: string): string {
     const { pathname } = splitLocation(location);
-    return signInRedirect(pathname, this.signedIn()) ?? location;
+    return signInRedirect(matchedPath(pathname), this.signedIn()) ?? location;
   }
 
   private isTabLocation(location: string): boolean {
