@@ -109,17 +109,20 @@ describe("JoinPendingScreen", () => {
     expect(toasts).toEqual(["缺少门店信息，请重新扫码"]);
   });
 
-  it.each([[{ memberStatus: 2 }], [{}], [{ member_status: "x" }]])(
-    "keeps waiting without a toast for %j",
-    async (answer) => {
-      vi.spyOn(UserApi, "membership").mockResolvedValue(answer);
-      renderPending({ tid: 3, topic: 5 });
-      await flush();
-      expect(nav.replace).not.toHaveBeenCalled();
-      expect(nav.go).not.toHaveBeenCalled();
-      expect(toasts).toEqual([]);
-    },
-  );
+  it.each([
+    [{ memberStatus: 2 }],
+    [{}],
+    [{ member_status: "x" }],
+    [{ memberStatus: 1.5 }],
+    [{ member_status: 1.5 }],
+  ])("keeps waiting without a toast for %j", async (answer) => {
+    vi.spyOn(UserApi, "membership").mockResolvedValue(answer);
+    renderPending({ tid: 3, topic: 5 });
+    await flush();
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(nav.go).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
 
   it.each([
     [{ live: 4, camp: 2, topic: 5 }, "replace", "/lives/4"],

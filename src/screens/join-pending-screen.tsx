@@ -7,6 +7,7 @@ import { appLifecycle } from "../platform/app-lifecycle";
 import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import { useNavigator, usePage } from "../routes/navigator-context";
 import { AppLogger, errorText } from "../utils/app-logger";
+import type { JsonMap } from "../utils/json-utils";
 import styles from "./join-screens.module.css";
 
 export interface JoinPendingScreenProps {
@@ -31,6 +32,18 @@ function HourglassIcon() {
       <path d="M9.5 18.5c0-1.4 1.1-2.5 2.5-2.5s2.5 1.1 2.5 2.5z" fill="currentColor" />
     </svg>
   );
+}
+
+/**
+ * The member status of a membership answer: "memberStatus" when it is an integer, else the text
+ * of "memberStatus" (or of "member_status" when that is absent) read as an integer; -1 when
+ * unreadable. A fractional number has no integer text, so it counts as unreadable.
+ */
+export function pendingStatusOf(answer: JsonMap): number {
+  const camel = answer.memberStatus;
+  const raw = camel !== undefined && camel !== null ? camel : answer.member_status;
+  if (typeof raw === "number" && !Number.isInteger(raw)) return -1;
+  return membershipStatusOf(answer) ?? -1;
 }
 
 /** The page that waits for a store's approval and opens the wanted content once approved. */
@@ -69,7 +82,7 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
     try {
       const answer = await UserApi.membership(tenantId);
       if (!alive.current || resolved.current) return;
-      const status = membershipStatusOf(answer) ?? -1;
+      const status = pendingStatusOf(answer);
       if (status === 1) {
         resolved.current = true;
         try {
@@ -100,12 +113,12 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
       }
     } catch (e) {
       AppLogger.warn("JoinPending", `refresh membership failed: ${errorText(e)}`);
-      if (alive.current && page.isTop) Toast.show({ content: "查询失败，请稍后重试" });
+      if (alive.current) Toast.show({ content: "查询失败，请稍后重试" });
     } finally {
       checkingRef.current = false;
       if (alive.current) setChecking(false);
     }
-  }, [store, nav, page.isTop, tid, goTarget]);
+  }, [store, nav, tid, goTarget]);
 
   const latest = useRef(refreshMembership);
   latest.current = refreshMembership;
