@@ -21,7 +21,8 @@ export async function loadUnusedCouponCount(): Promise<number> {
 
 /**
  * The unused-coupon count of the current member: 0 without a member id, else loaded. A failed
- * load is the atom's error. Refresh with `invalidateCouponUnusedCount`.
+ * load is the atom's error. Refresh with `invalidateCouponUnusedCount`; a count nobody watches
+ * is loaded again when next watched.
  */
 export const couponUnusedCountProvider = atomWithRefresh(async (get) => {
   const scope = get(scopeAtom);
@@ -29,6 +30,10 @@ export const couponUnusedCountProvider = atomWithRefresh(async (get) => {
   if (memberPart === "") return 0;
   return loadUnusedCouponCount();
 });
+
+// Dropped when nobody watches it: the last watcher leaving marks the count stale, so the next
+// watcher loads it again.
+couponUnusedCountProvider.onMount = (refresh) => () => refresh();
 
 /** Makes the count's watchers load it again. */
 export function invalidateCouponUnusedCount(store: Store): void {
