@@ -50,11 +50,10 @@ export class SimRealtime {
   }
 
   stop(): void {
-    const wasStarted = this.started;
     this.started = false;
     this.pausedAt = null;
     this.unreadByConversation.clear();
-    if (wasStarted) this.notify();
+    this.notify();
   }
 
   clearActorBlocked(): void {
@@ -79,10 +78,11 @@ export class SimRealtime {
     this.pausedAt = Date.now();
   }
 
-  ensureAlive(): void {
-    if (!this.started || this.disposed || !this.online) return;
-    this.pausedAt = null;
-  }
+  /**
+   * Renews the connection after a pause. Only an authenticated connection forgets the pause time;
+   * this client never authenticates and has no connection to open.
+   */
+  ensureAlive(): void {}
 
   dispose(): void {
     this.stop();
