@@ -1,6 +1,7 @@
 import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./platform/bundled-web-plugins";
 import { ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
 import { installUncaughtHandlers, prepareApp, VIEW_ERROR_TAG } from "./startup";
