@@ -1,4 +1,4 @@
-import { parseFailureSpec } from "./failures";
+import { parseFailureRule } from "./failures";
 import { type RequestContext, Router, sendJson } from "./http";
 import { isPlainObject } from "./scenario";
 import type { WsRegistry } from "./ws";
@@ -47,9 +47,9 @@ export function controlRouter(ws: WsRegistry): Router {
   c.get("/failures", (ctx) => sendJson(ctx.res, 200, ctx.state.failures.list()));
   c.post("/failures", (ctx) => {
     try {
-      const specs = (Array.isArray(ctx.body) ? ctx.body : [ctx.body]).map(parseFailureSpec);
-      for (const spec of specs) ctx.state.failures.add(spec);
-      done(ctx, { queued: specs.length });
+      const rules = (Array.isArray(ctx.body) ? ctx.body : [ctx.body]).map(parseFailureRule);
+      for (const rule of rules) ctx.state.failures.add(rule);
+      done(ctx, { queued: rules.length });
     } catch (e) {
       bad(ctx, e);
     }

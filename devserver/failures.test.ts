@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FailureQueue, type FailureSpec, parseFailureSpec } from "./failures";
+import { FailureQueue, type FailureRule, parseFailureRule } from "./failures";
 import { type DevServer, startDevServer } from "./server";
 
 describe("FailureQueue matching", () => {
-  it.each<[string, FailureSpec, string, string, boolean]>([
+  it.each<[string, FailureRule, string, string, boolean]>([
     ["any method matches GET", { path: "/api/v1/app/x" }, "GET", "/api/v1/app/x", true],
     ["any method matches POST", { path: "/api/v1/app/x" }, "POST", "/api/v1/app/x", true],
     ["any method skips a preflight", { path: "/api/v1/app/x" }, "OPTIONS", "/api/v1/app/x", false],
@@ -23,9 +23,9 @@ describe("FailureQueue matching", () => {
     ["longer path", { path: "/api/v1/app/topics/:id" }, "GET", "/api/v1/app/topics/42/progress", false],
     ["rest wildcard", { path: "/api/v1/*" }, "GET", "/api/v1/app/topics/42/progress", true],
     ["other prefix", { path: "/api/v1/*" }, "GET", "/legal/terms.html", false],
-  ])("%s", (_name, spec, method, path, expected) => {
+  ])("%s", (_name, rule, method, path, expected) => {
     const q = new FailureQueue();
-    q.add(spec);
+    q.add(rule);
     expect(q.take(method, path) !== undefined).toBe(expected);
   });
 
@@ -48,8 +48,8 @@ describe("FailureQueue matching", () => {
     [{ path: "/x", delayMs: -1 }, '"delayMs"'],
     [{ path: "/x", times: 0 }, '"times"'],
     [{ path: "/x", code: true }, '"code"'],
-  ])("rejects the spec %j", (spec, field) => {
-    expect(() => parseFailureSpec(spec)).toThrow(field);
+  ])("rejects the rule %j", (rule, field) => {
+    expect(() => parseFailureRule(rule)).toThrow(field);
   });
 });
 
@@ -63,7 +63,7 @@ describe("queued failures at the server", () => {
 
   const bootstrap = "/api/v1/app/common/bootstrap";
 
-  it.each<[string, FailureSpec, number, unknown]>([
+  it.each<[string, FailureRule, number, unknown]>([
     ["status only", { path: bootstrap, status: 503 }, 503, { code: 503, message: "模拟失败", data: null }],
     [
       "code in a 200",
@@ -73,8 +73,8 @@ describe("queued failures at the server", () => {
     ],
     ["message left out", { path: bootstrap, code: 7, message: null }, 200, { code: 7, data: null }],
     ["raw body", { path: bootstrap, body: [1, 2] }, 200, [1, 2]],
-  ])("answers with %s", async (_name, spec, status, body) => {
-    server.state.failures.add(spec);
+  ])("answers with %s", async (_name, rule, status, body) => {
+    server.state.failures.add(rule);
     const res = await fetch(server.url + bootstrap);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual(body);

@@ -10,7 +10,7 @@ import { methodMatches, PathPattern, sendJson, sendText } from "./http";
  *   key out.
  * - only `delayMs`: the request waits, then is answered normally.
  */
-export interface FailureSpec {
+export interface FailureRule {
   /** Any method when absent. A preflight (OPTIONS) matches only when named explicitly. */
   method?: string;
   /** A router pattern matched against the full path: "/api/v1/app/topics/:id", "/api/v1/*". */
@@ -26,7 +26,7 @@ export interface FailureSpec {
 }
 
 interface Queued {
-  spec: FailureSpec;
+  rule: FailureRule;
   pattern: PathPattern;
   left: number;
 }
@@ -35,8 +35,8 @@ function isInt(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
-/** Checks a spec sent to the control API; throws with a readable text when it is wrong. */
-export function parseFailureSpec(value: unknown): FailureSpec {
+/** Checks a rule sent to the control API; throws with a readable text when it is wrong. */
+export function parseFailureRule(value: unknown): FailureRule {
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new Error("a failure must be a JSON object");
   const v = value as Record<string, unknown>;
@@ -53,33 +53,33 @@ export function parseFailureSpec(value: unknown): FailureSpec {
   if (v.drop !== undefined && typeof v.drop !== "boolean") throw new Error('"drop" must be true or false');
   if (v.times !== undefined && !(isInt(v.times) && v.times >= 1))
     throw new Error('"times" must be 1 or more');
-  const spec: FailureSpec = { path: v.path };
-  if (v.method !== undefined) spec.method = v.method.toUpperCase();
-  if (v.status !== undefined) spec.status = v.status as number;
-  if (v.code !== undefined) spec.code = v.code as number | string;
-  if (v.message !== undefined) spec.message = v.message as string | null;
-  if ("body" in v) spec.body = v.body;
-  if (v.delayMs !== undefined) spec.delayMs = v.delayMs as number;
-  if (v.drop !== undefined) spec.drop = v.drop;
-  if (v.times !== undefined) spec.times = v.times as number;
-  return spec;
+  const rule: FailureRule = { path: v.path };
+  if (v.method !== undefined) rule.method = v.method.toUpperCase();
+  if (v.status !== undefined) rule.status = v.status as number;
+  if (v.code !== undefined) rule.code = v.code as number | string;
+  if (v.message !== undefined) rule.message = v.message as string | null;
+  if ("body" in v) rule.body = v.body;
+  if (v.delayMs !== undefined) rule.delayMs = v.delayMs as number;
+  if (v.drop !== undefined) rule.drop = v.drop;
+  if (v.times !== undefined) rule.times = v.times as number;
+  return rule;
 }
 
 /** Queued failures, taken first come first served by the requests they match. */
 export class FailureQueue {
   private queued: Queued[] = [];
 
-  add(spec: FailureSpec): void {
-    this.queued.push({ spec, pattern: new PathPattern(spec.path), left: spec.times ?? 1 });
+  add(rule: FailureRule): void {
+    this.queued.push({ rule, pattern: new PathPattern(rule.path), left: rule.times ?? 1 });
   }
 
   /** The first queued failure matching the request, used up by this call; undefined when none. */
-  take(method: string, path: string): FailureSpec | undefined {
+  take(method: string, path: string): FailureRule | undefined {
     const m = method.toUpperCase();
     const index = this.queued.findIndex((q) => {
-      if (q.spec.method === undefined) {
+      if (q.rule.method === undefined) {
         if (m === "OPTIONS") return false;
-      } else if (!methodMatches(q.spec.method, m)) {
+      } else if (!methodMatches(q.rule.method, m)) {
         return false;
       }
       return q.pattern.match(path) !== null;
@@ -88,11 +88,11 @@ export class FailureQueue {
     const found = this.queued[index]!;
     found.left -= 1;
     if (found.left <= 0) this.queued.splice(index, 1);
-    return found.spec;
+    return found.rule;
   }
 
-  list(): FailureSpec[] {
-    return this.queued.map((q) => ({ ...q.spec, times: q.left }));
+  list(): FailureRule[] {
+    return this.queued.map((q) => ({ ...q.rule, times: q.left }));
   }
 
   clear(): void {
@@ -100,14 +100,14 @@ export class FailureQueue {
   }
 }
 
-/** True when the spec answers (or drops) the request itself; false when only a delay was asked. */
-export function answersItself(spec: FailureSpec): boolean {
+/** True when the rule answers (or drops) the request itself; false when only a delay was asked. */
+export function answersItself(rule: FailureRule): boolean {
   return (
-    spec.drop === true ||
-    spec.status !== undefined ||
-    spec.code !== undefined ||
-    spec.message !== undefined ||
-    "body" in spec
+    rule.drop === true ||
+    rule.status !== undefined ||
+    rule.code !== undefined ||
+    rule.message !== undefined ||
+    "body" in rule
   );
 }
 
@@ -120,26 +120,26 @@ function wait(ms: number): Promise<void> {
  * it should now be handled normally.
  */
 export async function applyFailure(
-  spec: FailureSpec,
+  rule: FailureRule,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<boolean> {
-  if (spec.delayMs) await wait(spec.delayMs);
-  if (spec.drop) {
+  if (rule.delayMs) await wait(rule.delayMs);
+  if (rule.drop) {
     req.socket.destroy();
     return true;
   }
-  if (!answersItself(spec)) return false;
+  if (!answersItself(rule)) return false;
   // The client may have given up while we waited.
   if (req.socket.destroyed || res.writableEnded) return true;
-  const status = spec.status ?? 200;
-  if ("body" in spec) {
-    if (typeof spec.body === "string") sendText(res, status, spec.body);
-    else sendJson(res, status, spec.body ?? null);
+  const status = rule.status ?? 200;
+  if ("body" in rule) {
+    if (typeof rule.body === "string") sendText(res, status, rule.body);
+    else sendJson(res, status, rule.body ?? null);
     return true;
   }
-  const envelope: Record<string, unknown> = { code: spec.code ?? (status !== 200 ? status : 500) };
-  if (spec.message !== null) envelope.message = spec.message ?? "模拟失败";
+  const envelope: Record<string, unknown> = { code: rule.code ?? (status !== 200 ? status : 500) };
+  if (rule.message !== null) envelope.message = rule.message ?? "模拟失败";
   envelope.data = null;
   sendJson(res, status, envelope);
   return true;

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { answersItself, type FailureSpec } from "./failures";
+import { answersItself, type FailureRule } from "./failures";
 import { PathPattern, type Query } from "./http";
 import type { DevState } from "./scenario";
 
@@ -47,7 +47,7 @@ export class WsRegistry {
     path: string,
     query: Query,
     state: DevState,
-    failure: FailureSpec | undefined,
+    failure: FailureRule | undefined,
   ): Promise<void> {
     if (failure) {
       if (failure.delayMs) await new Promise((r) => setTimeout(r, failure.delayMs));

@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FailureSpec } from "../../devserver/failures";
+import type { FailureRule } from "../../devserver/failures";
 import type { RequestRecord } from "../../devserver/scenario";
 import { type DevServer, startDevServer } from "../../devserver/server";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
@@ -74,8 +74,8 @@ function control(path: string, method = "GET", body?: unknown): Promise<unknown>
   });
 }
 
-function failNext(spec: Omit<FailureSpec, "path"> & { path?: string }): Promise<unknown> {
-  return control("/failures", "POST", { path: BOOTSTRAP_PATH, ...spec });
+function failNext(rule: Omit<FailureRule, "path"> & { path?: string }): Promise<unknown> {
+  return control("/failures", "POST", { path: BOOTSTRAP_PATH, ...rule });
 }
 
 async function lastRequest(): Promise<RequestRecord> {

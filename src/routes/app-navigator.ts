@@ -5,7 +5,7 @@ import { privacyConsentProvider } from "../providers/privacy-provider";
 import type { Store } from "../providers/scoped";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { RouteArgs } from "./route-params";
-import { type RouteSpec, routeTable, TAB_PATHS } from "./route-table";
+import { type RouteEntry, routeTable, TAB_PATHS } from "./route-table";
 import { HOME_PATH, isSignedIn, signInRedirect } from "./sign-in-redirect";
 
 /** The part of a React Router data router that the navigator drives. */
@@ -32,7 +32,7 @@ export interface PageEntry {
   /** The value that rode along with the push. */
   readonly extra: unknown;
   /** The route, for route and shell pages. */
-  readonly route?: RouteSpec;
+  readonly route?: RouteEntry;
   /** The current tab, for the shell. */
   readonly branch?: number;
   /** Builds the page; called once per entry by the stack view. */
@@ -78,7 +78,7 @@ function decodeParam(value: string | undefined): string | undefined {
 /** The route of a path, matched whole, in table order. */
 export function findRoute(
   pathname: string,
-): { route: RouteSpec; params: Record<string, string | undefined> } | null {
+): { route: RouteEntry; params: Record<string, string | undefined> } | null {
   for (const route of routeTable) {
     const m = matchPath({ path: route.path, end: true, caseSensitive: true }, pathname);
     if (m) {
@@ -99,7 +99,7 @@ function matchedPath(pathname: string): string {
 export function resolveRoute(
   location: string,
   extra?: unknown,
-): { route: RouteSpec; inputs: unknown; pathname: string } | null {
+): { route: RouteEntry; inputs: unknown; pathname: string } | null {
   const { pathname, search } = splitLocation(location);
   const found = findRoute(pathname);
   if (!found) return null;

@@ -12,7 +12,7 @@ import type { RouteArgs } from "./route-params";
  * One route: its path, the page's name, how the path and query become the page's inputs, and
  * the page. Tab routes carry the index of their shell branch.
  */
-export interface RouteSpec<I = unknown> {
+export interface RouteEntry<I = unknown> {
   readonly path: string;
   readonly name: string;
   readonly branch?: number;
@@ -20,8 +20,8 @@ export interface RouteSpec<I = unknown> {
   readonly page: (inputs: I) => ReactNode;
 }
 
-function route<I>(spec: RouteSpec<I>): RouteSpec {
-  return spec as RouteSpec;
+function route<I>(rule: RouteEntry<I>): RouteEntry {
+  return rule as RouteEntry;
 }
 
 const none = (): Record<string, never> => ({});
@@ -85,7 +85,7 @@ export const TAB_PATHS = ["/home", "/discover", "/messages", "/profile"] as cons
  * The route table, in matching order. Each page still to come shows the placeholder; its
  * issue swaps the `page` line for the real page.
  */
-export const routeTable: readonly RouteSpec[] = [
+export const routeTable: readonly RouteEntry[] = [
   route({
     path: "/login",
     name: "LoginScreen",

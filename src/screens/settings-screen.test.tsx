@@ -25,7 +25,6 @@ vi.mock("../features/legal/legal-pages", () => ({
   openLegalPage: vi.fn(async () => undefined),
 }));
 
-
 let store: Store;
 let nav: { go: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn>; addBackHandler: () => () => void };
 let toasts: string[];

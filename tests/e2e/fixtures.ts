@@ -1,9 +1,9 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import type { FailureSpec } from "../../devserver/failures";
+import type { FailureRule } from "../../devserver/failures";
 import type { RequestRecord, Scenario } from "../../devserver/scenario";
 import { type DevServer, startDevServer } from "../../devserver/server";
 
-export type { FailureSpec, RequestRecord, Scenario };
+export type { FailureRule, RequestRecord, Scenario };
 export { expect };
 
 /** Deep partial, for scenario patches. */
@@ -38,8 +38,8 @@ export class Control {
     return this.call("PATCH", "/scenario", patch);
   }
   /** Makes the next request matching `method` (any when absent) and the `path` pattern fail. */
-  failNext(spec: FailureSpec): Promise<unknown> {
-    return this.call("POST", "/failures", spec);
+  failNext(rule: FailureRule): Promise<unknown> {
+    return this.call("POST", "/failures", rule);
   }
   clearFailures(): Promise<unknown> {
     return this.call("DELETE", "/failures");

@@ -16,7 +16,6 @@ import { VersionUpdateChecker } from "./version-update-checker";
 // Dialogs animate in and out; under a loaded machine that takes longer than the default wait.
 configure({ asyncUtilTimeout: 5000 });
 
-
 const result = (patch: Partial<VersionCheckResult>): VersionCheckResult => ({
   ...VersionCheckResult.fromJson({}),
   ...patch,
