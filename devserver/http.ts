@@ -73,18 +73,9 @@ interface Route {
   handler: RouteHandler;
 }
 
-/** A tiny method + path router. Routes are tried in the order they were added. */
-export class Router {
-  private readonly routes: Route[] = [];
-
-  /** A view of this router whose paths are prefixed: `router.scope("/api/v1").get("/app/x", h)`. */
-  scope(prefix: string): RouteScope {
-    return new RouteScope(this, prefix);
-  }
-
-  add(method: string, path: string, handler: RouteHandler): void {
-    this.routes.push({ method: method.toUpperCase(), pattern: new PathPattern(path), handler });
-  }
+/** The per-method shorthands over `add`, shared by the router and its prefixed scopes. */
+abstract class RouteMethods {
+  abstract add(method: string, path: string, handler: RouteHandler): void;
 
   get(path: string, handler: RouteHandler): void {
     this.add("GET", path, handler);
@@ -100,6 +91,20 @@ export class Router {
   }
   delete(path: string, handler: RouteHandler): void {
     this.add("DELETE", path, handler);
+  }
+}
+
+/** A tiny method + path router. Routes are tried in the order they were added. */
+export class Router extends RouteMethods {
+  private readonly routes: Route[] = [];
+
+  /** A view of this router whose paths are prefixed: `router.scope("/api/v1").get("/app/x", h)`. */
+  scope(prefix: string): RouteScope {
+    return new RouteScope(this, prefix);
+  }
+
+  add(method: string, path: string, handler: RouteHandler): void {
+    this.routes.push({ method: method.toUpperCase(), pattern: new PathPattern(path), handler });
   }
 
   /**
@@ -121,29 +126,16 @@ export class Router {
   }
 }
 
-export class RouteScope {
+export class RouteScope extends RouteMethods {
   constructor(
     private readonly router: Router,
     private readonly prefix: string,
-  ) {}
+  ) {
+    super();
+  }
 
   add(method: string, path: string, handler: RouteHandler): void {
     this.router.add(method, this.prefix + path, handler);
-  }
-  get(path: string, handler: RouteHandler): void {
-    this.add("GET", path, handler);
-  }
-  post(path: string, handler: RouteHandler): void {
-    this.add("POST", path, handler);
-  }
-  put(path: string, handler: RouteHandler): void {
-    this.add("PUT", path, handler);
-  }
-  patch(path: string, handler: RouteHandler): void {
-    this.add("PATCH", path, handler);
-  }
-  delete(path: string, handler: RouteHandler): void {
-    this.add("DELETE", path, handler);
   }
 }
 
