@@ -34,35 +34,27 @@ export function LoadMoreFooter({ hasMore, loading, error, onLoadMore }: LoadMore
     });
   });
 
+  const loadButton = (label: string) => (
+    <Button
+      fill="none"
+      color="primary"
+      size="small"
+      className={styles.textButton}
+      onClick={() => onLoadMore()}
+    >
+      {label}
+    </Button>
+  );
+
   let content: React.ReactNode;
   if (error) {
-    content = (
-      <Button
-        fill="none"
-        color="primary"
-        size="small"
-        className={styles.textButton}
-        onClick={() => onLoadMore()}
-      >
-        加载失败，点击重试
-      </Button>
-    );
+    content = loadButton("加载失败，点击重试");
   } else if (loading) {
     content = <SpinLoading color="primary" style={{ "--size": "22px" } as React.CSSProperties} />;
   } else if (!hasMore) {
     content = <span className={styles.end}>已经到底了</span>;
   } else {
-    content = (
-      <Button
-        fill="none"
-        color="primary"
-        size="small"
-        className={styles.textButton}
-        onClick={() => onLoadMore()}
-      >
-        加载更多
-      </Button>
-    );
+    content = loadButton("加载更多");
   }
   return <div className={styles.root}>{content}</div>;
 }

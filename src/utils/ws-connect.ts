@@ -89,7 +89,8 @@ export function connectWebSocket(
       if (options.pingIntervalMs !== undefined) setProtocolPingInterval(socket, options.pingIntervalMs);
       resolve(socket);
     };
-    const onError = (event: Event) => {
+    // An error or a close fails the attempt; once the deadline has passed it only detaches.
+    const fail = (event: Event, closeCode?: number) => {
       if (settled) {
         if (timedOut) detach();
         return;
@@ -97,18 +98,10 @@ export function connectWebSocket(
       settled = true;
       clearTimeout(timer);
       detach();
-      reject(new WebSocketConnectError(url, event));
+      reject(new WebSocketConnectError(url, event, closeCode));
     };
-    const onClose = (event: Event) => {
-      if (settled) {
-        if (timedOut) detach();
-        return;
-      }
-      settled = true;
-      clearTimeout(timer);
-      detach();
-      reject(new WebSocketConnectError(url, event, (event as CloseEvent).code));
-    };
+    const onError = (event: Event) => fail(event);
+    const onClose = (event: Event) => fail(event, (event as CloseEvent).code);
 
     socket.addEventListener("open", onOpen);
     socket.addEventListener("error", onError);
