@@ -1,9 +1,10 @@
 import { Mask, Toast } from "antd-mobile";
 import { useRef, useState } from "react";
-import { LegalPages } from "../features/legal/legal-pages";
+import type { LegalPage } from "../features/legal/legal-pages";
 import { privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
 import { useBackHandler } from "../routes/navigator-context";
+import { LegalLinks } from "./legal-links";
 import { PrimaryButton } from "./primary-button";
 import styles from "./privacy-dialog.module.css";
 
@@ -14,7 +15,7 @@ export interface PrivacyConsentDialogProps {
   /** The dialog wants to close ("同意" done, or "不同意"). */
   onClose: () => void;
   /** Opens a legal page above the dialog. */
-  onOpenLegal: (page: (typeof LegalPages)[keyof typeof LegalPages]) => void;
+  onOpenLegal: (page: LegalPage) => void;
 }
 
 /** A snack-bar style message at the bottom of the screen. */
@@ -69,13 +70,7 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
               </p>
               <p className={styles.text}>
                 您已阅读并同意
-                <button type="button" className={styles.link} onClick={() => onOpenLegal(LegalPages.terms)}>
-                  《用户协议》
-                </button>
-                和
-                <button type="button" className={styles.link} onClick={() => onOpenLegal(LegalPages.privacy)}>
-                  《隐私政策》
-                </button>
+                <LegalLinks onOpen={onOpenLegal} />
               </p>
               <p className={styles.note}>
                 若您不同意，我们将不会收集您的任何个人信息，您将无法使用登录功能。

@@ -1,9 +1,10 @@
 import { Checkbox, Toast } from "antd-mobile";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { LegalLinks } from "../components/legal-links";
 import { PrimaryButton } from "../components/primary-button";
 import { PrivacyConsentDialog } from "../components/privacy-dialog";
-import { type LegalPage, LegalPages, openLegalPage } from "../features/legal/legal-pages";
+import { type LegalPage, openLegalPage } from "../features/legal/legal-pages";
 import { AuthApi } from "../network/auth-api";
 import { authNotifier } from "../providers/auth-provider";
 import { privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
@@ -214,13 +215,7 @@ export function LoginScreen() {
           />
           <span className={styles.agreementText}>
             我已阅读并同意
-            <button type="button" className={styles.link} onClick={() => openLegal(LegalPages.terms)}>
-              《用户协议》
-            </button>
-            和
-            <button type="button" className={styles.link} onClick={() => openLegal(LegalPages.privacy)}>
-              《隐私政策》
-            </button>
+            <LegalLinks onOpen={openLegal} />
           </span>
         </div>
       </div>
