@@ -1,14 +1,15 @@
-import { NavBar, Toast } from "antd-mobile";
+import { Toast } from "antd-mobile";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PrimaryButton } from "../components/primary-button";
 import { membershipStatusOf, UserApi } from "../network/user-api";
 import { appLifecycle } from "../platform/app-lifecycle";
 import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
-import { useNavigator, usePage } from "../routes/navigator-context";
+import { useNavigator } from "../routes/navigator-context";
 import { AppLogger, errorText } from "../utils/app-logger";
 import type { JsonMap } from "../utils/json-utils";
 import styles from "./join-screens.module.css";
+import { JoinStatusPage } from "./join-status-page";
 
 export interface JoinPendingScreenProps {
   /** The store whose approval is awaited; below 1, the current store. */
@@ -50,7 +51,6 @@ export function pendingStatusOf(answer: JsonMap): number {
 export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenProps) {
   const store = useStore();
   const nav = useNavigator();
-  const page = usePage();
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const resolved = useRef(false);
@@ -131,28 +131,23 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
   }, []);
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} backIcon={nav.canPop()} onBack={() => page.close()}>
-        资格确认
-      </NavBar>
-      <div className={styles.body}>
-        <span className={styles.brandIcon}>
-          <HourglassIcon />
-        </span>
-        <div className={styles.title}>申请已提交，等待分享人确认</div>
-        <div className={styles.hint}>确认通过后重新打开本页即可进入内容页</div>
-        <div className={styles.button}>
-          <PrimaryButton
-            label="刷新确认状态"
-            height={44}
-            loading={checking}
-            onPressed={() => void refreshMembership()}
-          />
-        </div>
-        <button type="button" className={styles.textButton} onClick={() => nav.go("/home")}>
-          先回首页
-        </button>
+    <JoinStatusPage
+      icon={<HourglassIcon />}
+      tone="brand"
+      title="申请已提交，等待分享人确认"
+      hint="确认通过后重新打开本页即可进入内容页"
+    >
+      <div className={styles.button}>
+        <PrimaryButton
+          label="刷新确认状态"
+          height={44}
+          loading={checking}
+          onPressed={() => void refreshMembership()}
+        />
       </div>
-    </div>
+      <button type="button" className={styles.textButton} onClick={() => nav.go("/home")}>
+        先回首页
+      </button>
+    </JoinStatusPage>
   );
 }

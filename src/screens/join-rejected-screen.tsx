@@ -1,7 +1,7 @@
-import { NavBar } from "antd-mobile";
 import { PrimaryButton } from "../components/primary-button";
-import { useNavigator, usePage } from "../routes/navigator-context";
+import { useNavigator } from "../routes/navigator-context";
 import styles from "./join-screens.module.css";
+import { JoinStatusPage } from "./join-status-page";
 
 function InfoIcon() {
   return (
@@ -15,22 +15,16 @@ function InfoIcon() {
 /** The page shown when the store refused the member. */
 export function JoinRejectedScreen() {
   const nav = useNavigator();
-  const page = usePage();
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} backIcon={nav.canPop()} onBack={() => page.close()}>
-        资格确认
-      </NavBar>
-      <div className={styles.body}>
-        <span className={styles.greyIcon}>
-          <InfoIcon />
-        </span>
-        <div className={styles.title}>暂时无法参与</div>
-        <div className={styles.hint}>很抱歉，本次活动暂时无法参与，感谢您的关注与支持。</div>
-        <div className={styles.button}>
-          <PrimaryButton label="返回首页" height={44} onPressed={() => nav.go("/home")} />
-        </div>
+    <JoinStatusPage
+      icon={<InfoIcon />}
+      tone="grey"
+      title="暂时无法参与"
+      hint="很抱歉，本次活动暂时无法参与，感谢您的关注与支持。"
+    >
+      <div className={styles.button}>
+        <PrimaryButton label="返回首页" height={44} onPressed={() => nav.go("/home")} />
       </div>
-    </div>
+    </JoinStatusPage>
   );
 }
