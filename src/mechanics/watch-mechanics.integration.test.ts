@@ -5,12 +5,8 @@ import { type DevServer, startDevServer } from "../../devserver/server";
 import { ApiClient } from "../network/api-client";
 import { CommonApi } from "../network/common-api";
 import { LiveWatchApi, TopicWatchApi } from "../network/watch-api";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import { type MemoryPreferenceBackend, setPreferencesForTesting } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { authProvider } from "../providers/auth-provider";
 import { initialTenantContext, tenantContextProvider } from "../providers/tenant-provider";
 import { ServerClock } from "../utils/server-clock";
@@ -49,9 +45,7 @@ beforeEach(async () => {
     memberStatus: 1,
   });
   ApiClient.instance.container = store;
-  backend = new MemoryPreferenceBackend();
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting();
   ServerClock.reset();
   toasts = [];
 });

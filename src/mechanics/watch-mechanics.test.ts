@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WatchApi } from "../network/watch-api";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import { type MemoryPreferenceBackend, preferences, setPreferencesForTesting } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import type { JsonMap } from "../utils/json-utils";
 import type { RefTenantContext } from "../utils/playback-scope";
 import { QuizPassedStore } from "../utils/quiz-passed-store";
@@ -105,9 +101,7 @@ beforeEach(async () => {
   api = new FakeWatchApi();
   toasts = [];
   engines = [];
-  backend = new MemoryPreferenceBackend();
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting();
   ServerClock.reset();
 });
 

@@ -5,12 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGroup } from "../models/app-group";
 import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import type { MemoryPreferenceBackend } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { authNotifier, authProvider } from "./auth-provider";
 import { privacyConsentProvider } from "./privacy-provider";
 import type { Store } from "./scoped";
@@ -91,9 +87,7 @@ let backend: MemoryPreferenceBackend;
 let toasts: string[];
 
 async function seedPreferences(data: Record<string, string>) {
-  backend = new MemoryPreferenceBackend(data);
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting(data);
 }
 
 /** A signed-in store (token and consent already loaded) with the engine started. */

@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import { type MemoryPreferenceBackend, preferences } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { CacheManager } from "./cache-manager";
 
 let backend: MemoryPreferenceBackend;
 
 beforeEach(async () => {
-  backend = new MemoryPreferenceBackend({ broken: "{not json" });
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting({ broken: "{not json" });
 });
 
 describe("CacheManager", () => {

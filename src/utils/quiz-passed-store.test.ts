@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import { type MemoryPreferenceBackend, setPreferencesForTesting } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { QuizPassedStore } from "./quiz-passed-store";
 
 const DAY = 86_400_000;
@@ -14,9 +10,7 @@ const KEY = "topic_quiz_passed_3_0_15";
 let backend: MemoryPreferenceBackend;
 
 async function withStored(data: Record<string, string>): Promise<void> {
-  backend = new MemoryPreferenceBackend(data);
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting(data);
 }
 
 beforeEach(() => {

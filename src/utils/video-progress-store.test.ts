@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  MemoryPreferenceBackend,
-  PreferenceStore,
-  preferences,
-  setPreferencesForTesting,
-} from "../platform/preferences";
+import type { MemoryPreferenceBackend } from "../platform/preferences";
+import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { ContentPasswordStore } from "./content-password-store";
 import { QuizAutoOpenMark } from "./quiz-auto-open-mark";
 import { VideoProgressStore } from "./video-progress-store";
@@ -12,9 +8,7 @@ import { VideoProgressStore } from "./video-progress-store";
 let backend: MemoryPreferenceBackend;
 
 beforeEach(async () => {
-  backend = new MemoryPreferenceBackend();
-  setPreferencesForTesting(new PreferenceStore(backend));
-  await preferences().load();
+  backend = await loadPreferencesForTesting();
 });
 
 describe("VideoProgressStore", () => {
