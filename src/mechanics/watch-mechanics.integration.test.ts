@@ -7,8 +7,7 @@ import { CommonApi } from "../network/common-api";
 import { LiveWatchApi, TopicWatchApi } from "../network/watch-api";
 import { type MemoryPreferenceBackend, setPreferencesForTesting } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
-import { authProvider } from "../providers/auth-provider";
-import { initialTenantContext, tenantContextProvider } from "../providers/tenant-provider";
+import { signInAliceAtStore101 } from "../providers/signed-in-for-testing";
 import { ServerClock } from "../utils/server-clock";
 import { WatchMechanicsController } from "./watch-mechanics";
 
@@ -37,14 +36,7 @@ beforeEach(async () => {
   });
   ApiClient.resetForTesting(server.url);
   const store = createStore();
-  store.set(authProvider, { isLoading: false, token: "dev-token-alice", account: { id: 1 } });
-  store.set(tenantContextProvider, {
-    ...initialTenantContext,
-    tenantId: 101,
-    memberId: 5001,
-    memberStatus: 1,
-  });
-  ApiClient.instance.container = store;
+  signInAliceAtStore101(store);
   backend = await loadPreferencesForTesting();
   ServerClock.reset();
   toasts = [];

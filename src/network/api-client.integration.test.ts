@@ -8,7 +8,8 @@ import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "../platform/preferences";
 import { ACCOUNT_KEY, authProvider, TOKEN_KEY } from "../providers/auth-provider";
 import type { Store } from "../providers/scoped";
-import { initialTenantContext, tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
+import { ALICE_TOKEN, signInAliceAtStore101 } from "../providers/signed-in-for-testing";
+import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import { AppInfo } from "../utils/app-info";
 import { RequestError } from "../utils/request-error";
 import { ApiClient } from "./api-client";
@@ -21,7 +22,7 @@ import { ApiClient } from "./api-client";
 
 const BOOTSTRAP = "/app/common/bootstrap";
 const BOOTSTRAP_PATH = `/api/v1${BOOTSTRAP}`;
-const TOKEN = "dev-token-alice";
+const TOKEN = ALICE_TOKEN;
 
 let server: DevServer;
 
@@ -85,18 +86,6 @@ async function lastRequest(): Promise<RequestRecord> {
   return found;
 }
 
-/** Signs a member in and makes store 101 (member 5001, active) current. */
-function signInWithStore(): void {
-  store.set(authProvider, { isLoading: false, token: TOKEN, account: { id: 1 } });
-  store.set(tenantContextProvider, {
-    ...initialTenantContext,
-    tenantId: 101,
-    memberId: 5001,
-    memberStatus: 1,
-  });
-  ApiClient.instance.container = store;
-}
-
 async function failureOf(request: Promise<unknown>): Promise<RequestError> {
   const outcome = await request.then(
     () => undefined,
@@ -146,14 +135,14 @@ describe("request headers", () => {
       { authorization: `Bearer ${TOKEN}`, "x-tenant-id": undefined, "x-member-id": undefined },
     ],
   ])("signed in with a current store, %s", async (_name, extra, expected) => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     await get(BOOTSTRAP, extra);
     const { headers } = await lastRequest();
     for (const [name, value] of Object.entries(expected)) expect(headers[name]).toBe(value);
   });
 
   it("sends no token or store to an absolute address elsewhere", async () => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     const elsewhere = `${server.url.replace("127.0.0.1", "localhost")}/api/v1${BOOTSTRAP}`;
     await ApiClient.instance.httpClient.get(elsewhere);
     const { headers, path } = await lastRequest();
@@ -213,7 +202,7 @@ describe("response envelope", () => {
 
 describe("sign-out on HTTP 401", () => {
   it("an HTTP 401 signs the member out and fails with the envelope's message", async () => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     await failNext({ status: 401, code: 401, message: "登录已失效" });
     const err = await failureOf(get());
     expect(err.error).toBe("登录已失效");
@@ -222,7 +211,7 @@ describe("sign-out on HTTP 401", () => {
   });
 
   it("a business code 401 inside a 200 answer does not sign out", async () => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     await failNext({ status: 200, code: 401, message: "登录已失效" });
     await failureOf(get());
     // A later request still carries the token, so nothing was started in between.
@@ -239,7 +228,7 @@ describe("membership codes", () => {
     ["40301 in a 403 answer", 403, 40301],
     ["40302 as text in a 403 answer", 403, "40302"],
   ])("%s starts the lost-membership fallback", async (_name, status, code) => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     const lost = vi.spyOn(tenantNotifier(store), "handleMembershipLost").mockResolvedValue();
     await failNext({ status, code, message: "会员已失效" });
     const err = await failureOf(get());
@@ -255,7 +244,7 @@ describe("membership codes", () => {
     ["40312 with neither word keeps status 1", 403, "40312", "无权访问", 1],
     ["40312 without message keeps status 1", 200, 40312, null, 1],
   ])("%s", async (_name, status, code, message, expected) => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     const lost = vi.spyOn(tenantNotifier(store), "handleMembershipLost").mockResolvedValue();
     await failNext({ status, code, message });
     await failureOf(get());
@@ -279,7 +268,7 @@ describe("transport failures", () => {
   });
 
   it("a dropped connection fails as a connection error", async () => {
-    signInWithStore();
+    signInAliceAtStore101(store);
     const lost = vi.spyOn(tenantNotifier(store), "handleMembershipLost").mockResolvedValue();
     await failNext({ drop: true });
     const err = await failureOf(get());
