@@ -1,12 +1,9 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 import { openSheet } from "./member-code-helpers";
+import { storedContext } from "./stored-state";
 
 const CAROL = 2;
-
-async function storedContext(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.app_tenant_ctx") ?? "null"));
-}
 
 async function bindTyped(page: Page, text: string) {
   await openSheet(page, "showCodeBindSheet");

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { type Control, collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
+import { lastTenantId } from "./stored-state";
 
 /** Sets alice's standing in store 103, where she waits for approval in the seed. */
 async function setStanding(control: Control, memberStatus: 0 | 1 | 2 | 3) {
@@ -49,9 +50,7 @@ test.describe("join pending page", () => {
     await refresh.click();
     await expect(page.getByText("资格已确认")).toBeVisible();
     await expect(page).toHaveURL(/#\/player\/5$/);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id")))
-      .toBe("103");
+    await expect.poll(() => lastTenantId(page)).toBe("103");
     expect(errorsIn(logs)).toEqual([]);
   });
 

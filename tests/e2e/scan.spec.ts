@@ -3,6 +3,7 @@ import path from "node:path";
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 import { openSheet, writeQrClip } from "./member-code-helpers";
+import { storedContext } from "./stored-state";
 
 // Chromium's fake camera plays this clip; it must exist before the browser starts.
 const clip = path.join(tmpdir(), `zel-e2e-qr-${process.pid}.y4m`);
@@ -23,9 +24,7 @@ test.use({
 });
 
 async function storedTenant(page: Page): Promise<unknown> {
-  return page.evaluate(
-    () => JSON.parse(localStorage.getItem("CapacitorStorage.app_tenant_ctx") ?? "null")?.tenantId ?? null,
-  );
+  return (await storedContext(page))?.tenantId ?? null;
 }
 
 test("scanning a share address with the camera fills the field and binds at once", async ({

@@ -1,17 +1,5 @@
-import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedPreferences, seedSignedIn, test } from "./fixtures";
-
-/** The stored store context as the app wrote it, or null. */
-async function storedContext(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem("CapacitorStorage.app_tenant_ctx");
-    return text === null ? null : (JSON.parse(text) as Record<string, unknown> | null);
-  });
-}
-
-async function lastTenantId(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id"));
-}
+import { lastTenantId, storedContext } from "./stored-state";
 
 test.describe("store context", () => {
   test("a signed-in member gets a store from the server, which a restart restores", async ({

@@ -1,10 +1,7 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 import { openSheet, readCanvasQr } from "./member-code-helpers";
-
-async function storedContext(page: Page): Promise<Record<string, unknown> | null> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.app_tenant_ctx") ?? "null"));
-}
+import { storedContext } from "./stored-state";
 
 const tile = (page: Page, name: string) => page.getByTestId("group-tile").filter({ hasText: name });
 
