@@ -1,23 +1,17 @@
-import type { AxiosResponse } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "./api-client";
 import { CommonApi } from "./common-api";
+import { answerRequestsForTesting } from "./envelope-adapter-for-testing";
 
 let payload: unknown;
 let asked: string | undefined;
 
 beforeEach(() => {
   ApiClient.resetForTesting();
-  ApiClient.instance.httpClient.defaults.adapter = async (config) => {
+  answerRequestsForTesting((config) => {
     asked = `${config.method} ${config.url} ${JSON.stringify(config.params ?? null)}`;
-    return {
-      data: { code: 0, data: payload },
-      status: 200,
-      statusText: "",
-      headers: {},
-      config,
-    } as AxiosResponse;
-  };
+    return payload;
+  });
 });
 
 describe("CommonApi.getBootstrap", () => {

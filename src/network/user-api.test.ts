@@ -1,10 +1,11 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
+import type { InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BuildConfig } from "../config";
 import { authProvider } from "../providers/auth-provider";
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { ApiClient } from "./api-client";
+import { answerRequestsForTesting } from "./envelope-adapter-for-testing";
 import { membershipStatusOf, UserApi } from "./user-api";
 
 let payload: unknown;
@@ -23,16 +24,10 @@ beforeEach(() => {
   });
   ApiClient.instance.container = store;
   payload = undefined;
-  ApiClient.instance.httpClient.defaults.adapter = async (config) => {
+  answerRequestsForTesting((config) => {
     last = config;
-    return {
-      data: { code: 0, data: payload },
-      status: 200,
-      statusText: "",
-      headers: {},
-      config,
-    } as AxiosResponse;
-  };
+    return payload;
+  });
 });
 
 describe("UserApi.membership", () => {
