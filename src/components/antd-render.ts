@@ -1,7 +1,7 @@
 import { unstableSetRender } from "antd-mobile";
 import { createRoot, type Root } from "react-dom/client";
 
-const roots = new WeakMap<Element | DocumentFragment, Root>();
+const roots = new Map<Element | DocumentFragment, Root>();
 
 /** antd-mobile's imperative views (Toast, Dialog) render through React 19's root API. */
 export function installAntdRender(): void {
@@ -18,4 +18,16 @@ export function installAntdRender(): void {
       roots.delete(container);
     };
   });
+}
+
+/**
+ * Unmounts every toast and dialog still shown, without waiting for their closing animations, so
+ * one test's dialog never lingers into the next.
+ */
+export function unmountAntdViewsForTesting(): void {
+  for (const [container, root] of roots) {
+    root.unmount();
+    if (container instanceof Element) container.remove();
+  }
+  roots.clear();
 }

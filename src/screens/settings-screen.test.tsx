@@ -71,7 +71,6 @@ beforeEach(async () => {
 afterEach(async () => {
   Dialog.clear();
   cleanup();
-  await waitFor(() => expect(document.querySelector(".adm-dialog-body")).toBeNull());
   setPreferencesForTesting(null);
   setCredentialStoreForTesting(null);
   ApiClient.resetForTesting();

@@ -39,7 +39,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   Dialog.clear();
-  await waitFor(() => expect(document.querySelector(".adm-dialog-body")).toBeNull());
   VersionUpdateChecker.resetForTesting();
   vi.useRealTimers();
   setPreferencesForTesting(null);
