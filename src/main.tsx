@@ -4,18 +4,11 @@ import { createRoot } from "react-dom/client";
 import "./platform/bundled-web-plugins";
 import { ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
-import { installUncaughtHandlers, prepareApp, VIEW_ERROR_TAG } from "./startup";
+import { installUncaughtHandlers, logViewError, prepareApp } from "./startup";
 import { applyTheme } from "./theme/app-theme";
-import { AppLogger } from "./utils/app-logger";
 import "./theme/global.css";
 
 installAntdRender();
-
-function logViewError(error: unknown, info: { componentStack?: string }) {
-  console.error(error);
-  const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
-  AppLogger.error(VIEW_ERROR_TAG, error, stack);
-}
 
 async function main() {
   applyTheme();

@@ -5,9 +5,10 @@ import { setDeviceChannelForTesting } from "./platform/device-channel";
 import { setOrientationLockForTesting } from "./platform/orientation";
 import { setPackageInfoForTesting } from "./platform/package-info";
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "./platform/preferences";
-import { prepareApp } from "./startup";
+import { logViewError, prepareApp } from "./startup";
 import { AppInfo } from "./utils/app-info";
 import { DeviceBrand } from "./utils/device-brand";
+import { RequestError } from "./utils/request-error";
 
 const never = <T>() => new Promise<T>(() => {});
 
@@ -102,5 +103,28 @@ describe("prepareApp", () => {
     expect(error.mock.calls[0]?.[0]).toMatch(/^\[Bootstrap\] ERROR: /);
     expect(store).toBe(ApiClient.instance.container);
     expect(readInfo).not.toHaveBeenCalled();
+  });
+});
+
+describe("logViewError", () => {
+  it("dumps and logs a failed request as text only, never its options with the token", () => {
+    const failure = new RequestError("网络错误", "网络错误", "other", undefined, {
+      headers: { Authorization: "Bearer secret-token" },
+    });
+    logViewError(failure, { componentStack: "\n    at Page" });
+    const printed: unknown[] = error.mock.calls.flat();
+    expect(printed.every((arg) => typeof arg === "string")).toBe(true);
+    expect(printed.join("\n")).not.toContain("secret-token");
+    expect(printed).toEqual([
+      "RequestError: 网络错误",
+      "[ViewError] ERROR: RequestError: 网络错误",
+      "\n    at Page",
+    ]);
+  });
+
+  it("dumps an error with its own stack", () => {
+    const failure = new Error("boom");
+    logViewError(failure, { componentStack: "\n    at Page" });
+    expect(error.mock.calls.flat()).toEqual([failure.stack, "[ViewError] ERROR: Error: boom", failure.stack]);
   });
 });

@@ -7,12 +7,23 @@ import { privacyConsentProvider, privacyNotifier } from "./providers/privacy-pro
 import type { Store } from "./providers/scoped";
 import { tenantNotifier } from "./providers/tenant-provider";
 import { initAppInfoWithin } from "./utils/app-info";
-import { AppLogger } from "./utils/app-logger";
+import { AppLogger, errorText } from "./utils/app-logger";
 
 export const STARTUP_WAIT_MS = 2000;
 
 /** The tag under which errors of the view layer are logged. */
 export const VIEW_ERROR_TAG = "ViewError";
+
+/**
+ * The handler of errors reported by the view layer: a dump to the console, then the log line.
+ * The dump is the error's stack or text, never the object itself: a request error carries the
+ * request options, and with them the bearer token.
+ */
+export function logViewError(error: unknown, info: { componentStack?: string }): void {
+  const ownStack = error instanceof Error && error.stack ? error.stack : undefined;
+  console.error(ownStack ?? errorText(error));
+  AppLogger.error(VIEW_ERROR_TAG, error, ownStack ?? info.componentStack);
+}
 
 /** Uncaught errors and rejections are logged and counted as handled. */
 export function installUncaughtHandlers(target: Window = window): void {
