@@ -1,0 +1,40 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { useEffect, useState } from "react";
+import { expect, it, vi } from "vitest";
+import { ZelApp } from "./app";
+import { privacyConsentProvider } from "./providers/privacy-provider";
+
+let mounts = 0;
+
+// A page with state of its own in place of the router, counting its mounts.
+vi.mock("./routes/app-router", () => ({
+  routerProvider: () => ({ navigator: { push: async () => undefined } }),
+  AppRouter: function CountingPage() {
+    const [taps, setTaps] = useState(0);
+    useEffect(() => {
+      mounts += 1;
+    }, []);
+    return (
+      <button type="button" onClick={() => setTaps((n) => n + 1)}>
+        {`taps ${taps}`}
+      </button>
+    );
+  },
+}));
+
+it("accepting the privacy policy keeps the page under the member's finger mounted with its state", () => {
+  const store = createStore();
+  store.set(privacyConsentProvider, { loading: false, accepted: false });
+  render(
+    <Provider store={store}>
+      <ZelApp />
+    </Provider>,
+  );
+  fireEvent.click(screen.getByRole("button", { name: "taps 0" }));
+  act(() => store.set(privacyConsentProvider, { loading: false, accepted: true }));
+  expect(screen.getByRole("button", { name: "taps 1" })).toBeInTheDocument();
+  act(() => store.set(privacyConsentProvider, { loading: false, accepted: false }));
+  expect(screen.getByRole("button", { name: "taps 1" })).toBeInTheDocument();
+  expect(mounts).toBe(1);
+});
