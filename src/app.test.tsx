@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { useEffect, useState } from "react";
 import { expect, it, vi } from "vitest";
-import { ZelApp } from "./app";
+import { ViewErrorBoundary, ZelApp } from "./app";
 import { privacyConsentProvider } from "./providers/privacy-provider";
 
 let mounts = 0;
@@ -37,4 +37,24 @@ it("accepting the privacy policy keeps the page under the member's finger mounte
   act(() => store.set(privacyConsentProvider, { loading: false, accepted: false }));
   expect(screen.getByRole("button", { name: "taps 1" })).toBeInTheDocument();
   expect(mounts).toBe(1);
+});
+
+let flakyFails = true;
+function Flaky() {
+  if (flakyFails) throw new Error("render failed");
+  return <p>page again</p>;
+}
+
+it("a page that throws shows the error view instead of taking the app down, and 重试 renders it again", () => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  flakyFails = true;
+  render(
+    <ViewErrorBoundary>
+      <Flaky />
+    </ViewErrorBoundary>,
+  );
+  expect(screen.getByText("页面出错了")).toBeInTheDocument();
+  flakyFails = false;
+  fireEvent.click(screen.getByRole("button", { name: "重试" }));
+  expect(screen.getByText("page again")).toBeInTheDocument();
 });

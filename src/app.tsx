@@ -1,3 +1,4 @@
+import { Button, ErrorBlock } from "antd-mobile";
 import { useAtomValue, useStore } from "jotai";
 import { Component, type ErrorInfo, type ReactNode, useCallback } from "react";
 import { SimReminderHost } from "./components/sim-reminder-host";
@@ -5,7 +6,7 @@ import { privacyConsentProvider } from "./providers/privacy-provider";
 import { AppRouter, routerProvider } from "./routes/app-router";
 
 /** Keeps a failing page from taking the app down; the error is logged by the root's handler. */
-class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
@@ -14,14 +15,11 @@ class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   override render() {
     if (this.state.failed)
       return (
-        <div style={{ padding: 32, textAlign: "center", color: "var(--zel-hint)" }}>
-          页面出错了，请返回重试
-          <div>
-            <button type="button" onClick={() => this.setState({ failed: false })}>
-              重试
-            </button>
-          </div>
-        </div>
+        <ErrorBlock status="default" title="页面出错了" description="请返回重试" fullPage>
+          <Button color="primary" shape="rounded" onClick={() => this.setState({ failed: false })}>
+            重试
+          </Button>
+        </ErrorBlock>
       );
     return this.props.children;
   }
