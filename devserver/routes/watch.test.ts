@@ -102,67 +102,35 @@ describe("quizzes", () => {
       answers: answers.map(([q, a]) => ({ question_id: q, answer: a })),
       client_msg_id: id,
     });
+  const answer = async (answers: Array<[number, string]>, id: string) =>
+    (await submit(answers, id)).body.data;
 
   it("count wrong answers down, replay a repeated id without using an attempt, and pass once", async () => {
-    expect(
-      (
-        await submit(
-          [
-            [1, "A"],
-            [7, "B"],
-          ],
-          "m1",
-        )
-      ).body.data,
-    ).toEqual({ correct: false, remain_attempts: 1 });
-    expect(
-      (
-        await submit(
-          [
-            [1, "A"],
-            [7, "B"],
-          ],
-          "m1",
-        )
-      ).body.data,
-    ).toEqual({ correct: false, remain_attempts: 1 });
-    expect(
-      (
-        await submit(
-          [
-            [1, "A"],
-            [7, "C"],
-          ],
-          "m2",
-        )
-      ).body.data,
-    ).toEqual({ correct: true, passed: true });
-    expect(
-      (
-        await submit(
-          [
-            [1, "A"],
-            [7, "C"],
-          ],
-          "m3",
-        )
-      ).body.data,
-    ).toEqual({ already_passed: true });
+    const wrong: Array<[number, string]> = [
+      [1, "A"],
+      [7, "B"],
+    ];
+    const right: Array<[number, string]> = [
+      [1, "A"],
+      [7, "C"],
+    ];
+    expect(await answer(wrong, "m1")).toEqual({ correct: false, remain_attempts: 1 });
+    expect(await answer(wrong, "m1")).toEqual({ correct: false, remain_attempts: 1 });
+    expect(await answer(right, "m2")).toEqual({ correct: true, passed: true });
+    expect(await answer(right, "m3")).toEqual({ already_passed: true });
   });
 
   it("answer no attempts left once they are used", async () => {
     await submit([[1, "B"]], "m1");
     await submit([[1, "B"]], "m2");
     expect(
-      (
-        await submit(
-          [
-            [1, "A"],
-            [7, "C"],
-          ],
-          "m3",
-        )
-      ).body.data,
+      await answer(
+        [
+          [1, "A"],
+          [7, "C"],
+        ],
+        "m3",
+      ),
     ).toEqual({ correct: false, remain_attempts: 0 });
   });
 

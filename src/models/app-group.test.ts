@@ -3,7 +3,7 @@ import { AppGroup } from "./app-group";
 
 describe("AppGroup.fromJson", () => {
   it("reads every field of a full row", () => {
-    const g = AppGroup.fromJson({
+    const row = {
       tenantId: 7,
       tenantName: "东门店",
       tenantStatus: 1,
@@ -14,19 +14,9 @@ describe("AppGroup.fromJson", () => {
       captainUserId: 6,
       captainName: "老王",
       available: true,
-    });
-    expect(g).toEqual({
-      tenantId: 7,
-      tenantName: "东门店",
-      tenantStatus: 1,
-      memberId: 70,
-      memberStatus: 2,
-      binderUserId: 5,
-      binderName: "小李",
-      captainUserId: 6,
-      captainName: "老王",
-      available: true,
-    });
+    };
+    const g = AppGroup.fromJson(row);
+    expect(g).toEqual(row);
     expect(AppGroup.advisorName(g)).toBe("小李");
   });
 
