@@ -127,9 +127,13 @@ describe("the dialog", () => {
     await screen.findByText("发现新版本");
     expect(screen.queryByText("稍后")).toBeNull();
     expect(screen.getByText("新版本  已发布。", { normalizer: (t) => t })).toBeInTheDocument();
-    const mask = document.querySelector(".adm-mask");
-    expect(mask).not.toBeNull();
-    await act(async () => fireEvent.click(mask!));
+    // The mask mounts with the dialog's own frame, which may come after the dialog's text.
+    const mask = await waitFor(() => {
+      const found = document.querySelector(".adm-mask");
+      expect(found).not.toBeNull();
+      return found!;
+    });
+    await act(async () => fireEvent.click(mask));
     let taken = false;
     await act(async () => {
       taken = back();
