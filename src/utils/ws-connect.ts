@@ -18,38 +18,18 @@ export class WebSocketConnectError extends Error {
 }
 
 export interface ConnectWebSocketOptions {
-  /** The keep-alive ping interval the caller wants (see `protocolPingIntervalOf`). */
-  pingIntervalMs?: number;
   /** Makes the socket; tests pass a fake. */
   createSocket?: (url: string) => WebSocket;
   deadlineMs?: number;
-}
-
-const pingIntervals = new WeakMap<WebSocket, number>();
-
-/**
- * Records the protocol-level ping interval wanted for a socket.
- *
- * The browser's WebSocket has no API for protocol-level ping frames: it answers the server's pings
- * by itself but cannot send its own. So the interval is only recorded here; no frame of our own
- * making is sent in its place (a made-up text frame would reach the server's message handler).
- * Keep-alive therefore rests on the server's pings; the clients' own application heartbeats are
- * separate and sent by them.
- */
-export function setProtocolPingInterval(socket: WebSocket, ms: number): void {
-  pingIntervals.set(socket, ms);
-}
-
-/** The ping interval recorded for a socket, if any. */
-export function protocolPingIntervalOf(socket: WebSocket): number | undefined {
-  return pingIntervals.get(socket);
 }
 
 /**
  * Opens a websocket within the deadline (10 s). Resolves with the open socket; resolves with
  * undefined when the deadline passes first (a socket that opens later is closed at once and never
  * handed out); rejects with the failure when the connection fails before the deadline.
- * No headers or sub-protocols are sent.
+ * No headers or sub-protocols are sent. A browser's WebSocket cannot send protocol-level pings
+ * (it answers the server's by itself), so keep-alive rests on the server's pings and the clients'
+ * own deadlines; nothing of our own making is sent in their place.
  */
 export function connectWebSocket(
   url: string,
@@ -86,7 +66,6 @@ export function connectWebSocket(
       settled = true;
       clearTimeout(timer);
       detach();
-      if (options.pingIntervalMs !== undefined) setProtocolPingInterval(socket, options.pingIntervalMs);
       resolve(socket);
     };
     // An error or a close fails the attempt; once the deadline has passed it only detaches.
