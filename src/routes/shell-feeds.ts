@@ -1,3 +1,4 @@
+import { contentNotifier } from "../providers/content-provider";
 import type { Store } from "../providers/scoped";
 
 /** A feed the shell refreshes on tab entry and resume. */
@@ -9,11 +10,17 @@ export interface ShellFeed {
 }
 
 /**
- * The home feeds in refresh order: topics, lives, articles. The feed notifiers are not part of
- * this build yet, so the list is empty; each feed adds its entry here when it lands.
+ * The home feeds in refresh order: topics, lives, articles. Each feed adds its entry here when it
+ * lands (topics and lives go before the articles).
  */
-export function homeFeedsOf(_store: Store): readonly ShellFeed[] {
-  return [];
+export function homeFeedsOf(store: Store): readonly ShellFeed[] {
+  const articles = contentNotifier(store);
+  return [
+    {
+      isRefreshing: () => articles.state.isRefreshing,
+      refresh: (tenantId) => void articles.fetch(tenantId),
+    },
+  ];
 }
 
 /**
