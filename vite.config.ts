@@ -17,7 +17,6 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: "es2020",
     sourcemap: false,
-    chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       // The view gallery (dev/gallery.html) is a development page: never part of a production build.
       input: {

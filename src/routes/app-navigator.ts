@@ -5,7 +5,7 @@ import { privacyConsentProvider } from "../providers/privacy-provider";
 import type { Store } from "../providers/scoped";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { RouteArgs } from "./route-params";
-import { type RouteEntry, routeTable, TAB_PATHS } from "./route-table";
+import { type RouteEntry, type RouteLocation, routeTable, TAB_PATHS } from "./route-table";
 import { HOME_PATH, isSignedIn, signInRedirect } from "./sign-in-redirect";
 
 /** The part of a React Router data router that the navigator drives. */
@@ -182,6 +182,8 @@ export class AppNavigator {
    * Opens a route above the current page. Resolves with the value the page closes with, or
    * undefined when it is closed by back or dropped from the stack.
    */
+  push<R>(location: RouteLocation<R>, extra?: unknown): Promise<R | undefined>;
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = this.redirected(location);
     if (target !== location || this.isTabLocation(target)) {
@@ -210,6 +212,8 @@ export class AppNavigator {
    * Puts a route in place of the top page. The opener that waits for the replaced page gets the
    * value the new page closes with, as does the returned promise.
    */
+  replace<R>(location: RouteLocation<R>, extra?: unknown): Promise<R | undefined>;
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     const target = this.redirected(location);
     if (target !== location || this.isTabLocation(target)) {

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { AppBottomNav } from "../components/app-bottom-nav";
 import { invalidateCouponUnusedCount } from "../features/profile/coupon-unused-count-provider";
 import { appLifecycle } from "../platform/app-lifecycle";
@@ -11,6 +11,7 @@ import { tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
 import styles from "./app-shell.module.css";
 import { PageContext, type PageHandle, useNavigator, usePage } from "./navigator-context";
+import { PageLoading } from "./page-loading";
 import { RouteArgs } from "./route-params";
 import { routeTable } from "./route-table";
 import { ShellController } from "./shell-controller";
@@ -45,7 +46,9 @@ function BranchSlot({
       inert={!current}
       data-testid="tab-branch"
     >
-      <PageContext.Provider value={handle}>{children}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={<PageLoading />}>{children}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 }

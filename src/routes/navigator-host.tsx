@@ -1,9 +1,10 @@
 import { Button } from "antd-mobile";
-import { memo, type ReactNode, useMemo, useSyncExternalStore } from "react";
+import { memo, type ReactNode, Suspense, useMemo, useSyncExternalStore } from "react";
 import type { AppNavigator, PageEntry } from "./app-navigator";
 import { AppShell } from "./app-shell";
 import { NavigatorContext, PageContext, type PageHandle } from "./navigator-context";
 import styles from "./navigator-host.module.css";
+import { PageLoading } from "./page-loading";
 import { HOME_PATH } from "./sign-in-redirect";
 
 /** The router's own page for a path that matches no route. */
@@ -48,7 +49,9 @@ const PageSlot = memo(function PageSlot(props: { nav: AppNavigator; entry: PageE
       data-page-location={entry.location}
       data-page-top={isTop ? "1" : "0"}
     >
-      <PageContext.Provider value={handle}>{body}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <Suspense fallback={<PageLoading />}>{body}</Suspense>
+      </PageContext.Provider>
     </div>
   );
 });

@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
-import { resolveRoute } from "./app-navigator";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { type AppNavigator, resolveRoute } from "./app-navigator";
 import { parseRouteInt } from "./route-params";
-import { routeTable, TAB_PATHS } from "./route-table";
+import { Routes, routeTable, TAB_PATHS } from "./route-table";
 
 describe("parseRouteInt", () => {
   it.each([
@@ -113,5 +113,80 @@ describe("route inputs", () => {
     const paths = routeTable.map((r) => r.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect(paths.length - TAB_PATHS.length).toBe(30);
+  });
+});
+
+describe("location builders", () => {
+  it.each([
+    [
+      Routes.joinPending.to({ tid: 7, topic: 33 }),
+      "/join/pending?tid=7&topic=33",
+      { tid: 7, live: undefined, camp: undefined, topic: 33 },
+    ],
+    [
+      Routes.joinPending.to({ tid: "12", live: "0x1F" }),
+      "/join/pending?tid=12&live=0x1F",
+      { tid: 12, live: 31, camp: undefined, topic: undefined },
+    ],
+    [Routes.player.to("a/b?c#d"), "/player/a%2Fb%3Fc%23d", { id: "a/b?c#d" }],
+    [Routes.livePlayer.to("直播"), "/lives/%E7%9B%B4%E6%92%AD", { id: "直播" }],
+    [Routes.campSchedule.to(8), "/camps/8", { id: 8 }],
+    [Routes.contentDetail.to(12), "/content/12", { id: 12 }],
+    [Routes.couponDetail.to(3), "/coupons/3", { id: 3 }],
+    [Routes.simChat.to(5), "/messages/5/chat", { conversationId: 5, title: "群聊" }],
+    [Routes.shopOrderDetail.to("NO/1 2"), "/shop/orders/NO%2F1%202", { orderNo: "NO/1 2" }],
+    [
+      Routes.shopAftersaleCreate.to("A&B=C"),
+      "/shop/aftersales/create?order_no=A%26B%3DC",
+      { orderNo: "A&B=C" },
+    ],
+    [Routes.shopAddresses.to(), "/shop/addresses", { select: false, currentId: 0 }],
+    [
+      Routes.shopAddresses.to({ currentId: 9 }),
+      "/shop/addresses?select=1&current=9",
+      { select: true, currentId: 9 },
+    ],
+    [Routes.shopAddressEdit.to(), "/shop/addresses/edit", { id: 0 }],
+    [Routes.shopAddressEdit.to(4), "/shop/addresses/edit?id=4", { id: 4 }],
+    [
+      Routes.shopProduct.to("P 9", { refLiveId: 12, sourceScene: "live_room" }),
+      "/shop/products/P%209?ref_live_id=12&source_scene=live_room",
+      { productCode: "P 9", refLiveId: 12, sourceScene: "live_room" },
+    ],
+    [
+      Routes.shopCheckout.to({ skuCode: "S+1", quantity: 2 }),
+      "/shop/checkout?sku_code=S%2B1&quantity=2",
+      { skuCode: "S+1", quantity: 2, refLiveId: 0, sourceScene: "product_link" },
+    ],
+  ])("builds %s and reads it back", (location, expected, inputs) => {
+    expect(location).toBe(expected);
+    expect(resolveRoute(location)?.inputs).toEqual(inputs);
+  });
+
+  it("gives every route a builder whose location opens that route", () => {
+    const sample: Record<string, unknown[]> = {
+      joinPending: [{ tid: 1 }],
+      contentDetail: [1],
+      player: ["1"],
+      livePlayer: ["1"],
+      campSchedule: [1],
+      simChat: [1],
+      couponDetail: [1],
+      shopOrderDetail: ["N1"],
+      shopAftersaleCreate: ["N1"],
+      shopProduct: ["P1"],
+      shopCheckout: [{ skuCode: "S1" }],
+    };
+    for (const [key, entry] of Object.entries(Routes)) {
+      const to = entry.to as (...args: unknown[]) => string;
+      expect(resolveRoute(to(...(sample[key] ?? [])))?.route, key).toBe(entry);
+    }
+  });
+
+  it("types a push by the value its page closes with", () => {
+    const push = (nav: AppNavigator) => nav.push(Routes.scan.to());
+    expectTypeOf(push).returns.toEqualTypeOf<Promise<string | undefined>>();
+    const pick = (nav: AppNavigator) => nav.push(Routes.shopAddresses.to({ currentId: 1 }));
+    expectTypeOf(pick).returns.toEqualTypeOf<Promise<number | undefined>>();
   });
 });

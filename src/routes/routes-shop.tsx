@@ -1,0 +1,159 @@
+import { closes, none, placeholder, route, seg, tabPlaceholder, withQuery } from "./route-kit";
+
+/*
+ * The pages of the shop, the wallet and the member's assets: the profile tab, records, coupons,
+ * withdrawal, orders, after-sales, addresses, products and checkout. Each placeholder line gives
+ * way to its page when the page lands.
+ */
+
+export interface IdInputs {
+  readonly id: number;
+}
+export interface OrderNoInputs {
+  readonly orderNo: string;
+}
+export interface AddressListInputs {
+  readonly select: boolean;
+  readonly currentId: number;
+}
+export interface ProductDetailInputs {
+  readonly productCode: string;
+  readonly refLiveId: number;
+  readonly sourceScene: string;
+}
+export interface CheckoutInputs {
+  readonly skuCode: string;
+  readonly quantity: number;
+  readonly refLiveId: number;
+  readonly sourceScene: string;
+}
+
+export const shopRoutes = {
+  profile: route({
+    path: "/profile",
+    name: "ProfileScreen",
+    branch: 3,
+    inputs: none,
+    to: () => "/profile",
+    page: tabPlaceholder("ProfileScreen"),
+  }),
+  envelopeLogs: route({
+    path: "/envelope-logs",
+    name: "EnvelopeLogsScreen",
+    inputs: none,
+    to: () => "/envelope-logs",
+    page: placeholder("EnvelopeLogsScreen"),
+  }),
+  integralLogs: route({
+    path: "/integral-logs",
+    name: "IntegralLogsScreen",
+    inputs: none,
+    to: () => "/integral-logs",
+    page: placeholder("IntegralLogsScreen"),
+  }),
+  couponWallet: route({
+    path: "/coupons",
+    name: "CouponWalletScreen",
+    inputs: none,
+    to: () => "/coupons",
+    page: placeholder("CouponWalletScreen"),
+  }),
+  couponDetail: route({
+    path: "/coupons/:id",
+    name: "CouponDetailScreen",
+    inputs: (a): IdInputs => ({ id: a.pathInt("id", 0) }),
+    to: (couponId: number) => `/coupons/${seg(couponId)}`,
+    page: placeholder("CouponDetailScreen"),
+  }),
+  withdraw: route({
+    path: "/withdraw",
+    name: "WithdrawScreen",
+    inputs: none,
+    to: () => "/withdraw",
+    page: placeholder("WithdrawScreen"),
+  }),
+  shopOrders: route({
+    path: "/shop/orders",
+    name: "ShopOrderListScreen",
+    inputs: none,
+    to: () => "/shop/orders",
+    page: placeholder("ShopOrderListScreen"),
+  }),
+  shopOrderDetail: route({
+    path: "/shop/orders/:no",
+    name: "ShopOrderDetailScreen",
+    inputs: (a): OrderNoInputs => ({ orderNo: a.pathText("no") }),
+    to: (orderNo: string) => `/shop/orders/${seg(orderNo)}`,
+    page: placeholder("ShopOrderDetailScreen"),
+  }),
+  shopAftersales: route({
+    path: "/shop/aftersales",
+    name: "ShopAftersaleListScreen",
+    inputs: none,
+    to: () => "/shop/aftersales",
+    page: placeholder("ShopAftersaleListScreen"),
+  }),
+  shopAftersaleCreate: route({
+    path: "/shop/aftersales/create",
+    name: "ShopAftersaleCreateScreen",
+    inputs: (a): OrderNoInputs => ({ orderNo: a.queryText("order_no", "") }),
+    to: (orderNo: string) => withQuery("/shop/aftersales/create", { order_no: orderNo }),
+    page: placeholder("ShopAftersaleCreateScreen"),
+  }),
+  /** In pick mode the page closes with the chosen address id. */
+  shopAddresses: route({
+    path: "/shop/addresses",
+    name: "ShopAddressListScreen",
+    inputs: (a): AddressListInputs => ({
+      select: a.query.get("select") === "1",
+      currentId: a.queryInt("current", 0),
+    }),
+    to: (pick?: { currentId?: number }) =>
+      pick === undefined
+        ? "/shop/addresses"
+        : withQuery("/shop/addresses", { select: 1, current: pick.currentId }),
+    closes: closes<number>(),
+    page: placeholder("ShopAddressListScreen"),
+  }),
+  shopAddressEdit: route({
+    path: "/shop/addresses/edit",
+    name: "ShopAddressEditScreen",
+    inputs: (a): IdInputs => ({ id: a.queryInt("id", 0) }),
+    /** Without an id (or below 1) the page creates a new address. */
+    to: (addressId?: number) => withQuery("/shop/addresses/edit", { id: addressId }),
+    page: placeholder("ShopAddressEditScreen"),
+  }),
+  shopProduct: route({
+    path: "/shop/products/:code",
+    name: "ShopProductDetailScreen",
+    inputs: (a): ProductDetailInputs => ({
+      productCode: a.pathText("code"),
+      refLiveId: a.queryInt("ref_live_id", 0),
+      sourceScene: a.queryText("source_scene", "product_link"),
+    }),
+    to: (productCode: string, from?: { refLiveId?: number; sourceScene?: string }) =>
+      withQuery(`/shop/products/${seg(productCode)}`, {
+        ref_live_id: from?.refLiveId,
+        source_scene: from?.sourceScene,
+      }),
+    page: placeholder("ShopProductDetailScreen"),
+  }),
+  shopCheckout: route({
+    path: "/shop/checkout",
+    name: "ShopCheckoutScreen",
+    inputs: (a): CheckoutInputs => ({
+      skuCode: a.queryText("sku_code", ""),
+      quantity: a.queryInt("quantity", 1),
+      refLiveId: a.queryInt("ref_live_id", 0),
+      sourceScene: a.queryText("source_scene", "product_link"),
+    }),
+    to: (q: { skuCode: string; quantity?: number; refLiveId?: number; sourceScene?: string }) =>
+      withQuery("/shop/checkout", {
+        sku_code: q.skuCode,
+        quantity: q.quantity,
+        ref_live_id: q.refLiveId,
+        source_scene: q.sourceScene,
+      }),
+    page: placeholder("ShopCheckoutScreen"),
+  }),
+};
