@@ -1,18 +1,33 @@
 import type { Router, RouteScope } from "./http";
-import type { DevState } from "./scenario";
+import type { DevState, Scenario } from "./scenario";
 import type { WsRegistry } from "./ws";
 
 /** What an area module gets to register its endpoints. */
 export interface DevApp {
-  /** Routes on full paths: "/legal/terms.html". */
+  /** Routes on full paths of the main origin: "/dev/wechat/authorize". */
   readonly http: Router;
   /** Routes under "/api/v1": `api.get("/app/common/bootstrap", ...)`. */
   readonly api: RouteScope;
+  /**
+   * Web pages on the content origin (a second port of the server, as production keeps them on
+   * the content host): "/legal/terms.html", "/web/title.html", cashier and chat-link pages.
+   */
+  readonly content: Router;
   /** Websocket endpoints. */
   readonly ws: WsRegistry;
   /** The server's state; handlers should prefer `ctx.state`, which is the same object. */
   readonly state: DevState;
 }
 
-/** The signature every area module exports as `register`. */
-export type AreaModule = (app: DevApp) => void;
+/** An area's share of the seeded scenario: only the fields it declared for itself. */
+export type AreaSeed = Partial<Scenario>;
+
+/**
+ * What every area module exports (`import * as shop from "./shop"` satisfies it):
+ * `register` adds its endpoints; `seed` gives a fresh copy of its scenario fields, which the
+ * default scenario merges with the other areas' seeds. An area without data leaves `seed` out.
+ */
+export interface DevArea {
+  register(app: DevApp): void;
+  seed?(): AreaSeed;
+}

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { endCompressed } from "./compress";
 import type { DevState } from "./scenario";
 
 /** Query values as sent; a key given several times keeps every value. */
@@ -141,20 +142,24 @@ export class RouteScope extends RouteMethods {
 
 /** Writes a JSON answer. */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
   res.statusCode = status;
   res.setHeader("Content-Type", "application/json; charset=utf-8");
-  res.setHeader("Content-Length", Buffer.byteLength(text));
   res.setHeader("Cache-Control", "no-store");
-  res.end(text);
+  endCompressed(res, JSON.stringify(body));
 }
 
-/** Writes a text or HTML answer. */
+/** Writes a text or HTML answer (`type` without a charset gets "; charset=utf-8"). */
 export function sendText(res: ServerResponse, status: number, text: string, type = "text/plain"): void {
   res.statusCode = status;
-  res.setHeader("Content-Type", `${type}; charset=utf-8`);
-  res.setHeader("Content-Length", Buffer.byteLength(text));
-  res.end(text);
+  res.setHeader("Content-Type", /;\s*charset=/i.test(type) ? type : `${type}; charset=utf-8`);
+  endCompressed(res, text);
+}
+
+/** Writes `body` as it is with the given Content-Type (raw answers of the failure queue). */
+export function sendRaw(res: ServerResponse, status: number, body: string | Buffer, type: string): void {
+  res.statusCode = status;
+  res.setHeader("Content-Type", type);
+  endCompressed(res, body);
 }
 
 /** The success envelope {"code": 0, "message": "ok", "data": data}. */

@@ -1,10 +1,5 @@
 import { FailureQueue } from "./failures";
-import { defaultScenario } from "./fixtures/default-scenario";
 import type { Query } from "./http";
-import type { WechatSim } from "./routes/auth";
-import type { DemoPagedSim } from "./routes/demo-paged";
-import type { DevWatchHistoryRow } from "./routes/user";
-import type { VersionSim } from "./routes/version";
 
 /** The signed-in person's account record, as the app stores it under "app_account". */
 export interface DevAccount {
@@ -47,47 +42,23 @@ export interface DevStore {
 }
 
 /**
- * A member code. `joins` says how its store takes a new member: at once (the default), after the
- * store's approval, or never; the content ids are what the code was shared from.
- */
-export interface DevShareCode {
-  code: string;
-  tenantId: number;
-  joins?: "at-once" | "approval" | "refused";
-  issuerUserId?: number;
-  issuerName?: string;
-  /** The code no longer works. */
-  expired?: boolean;
-  /** The member's account may not bind codes. */
-  forbidden?: boolean;
-  liveId?: number;
-  campSessionId?: number;
-  topicId?: number;
-}
-
-/**
  * Everything the stand-in server answers from. Tests replace or patch it through the control
- * API; area modules read it (and may keep their own run-time data in it, so that a reset clears it).
+ * API; area modules read it (and keep their own run-time data in it, so that a reset clears it).
+ *
+ * Only the data every area shares lives here. Each area declares its own fields in its own file
+ * by module augmentation, optional so that a scenario without them stays valid:
+ *
+ *     declare module "../scenario" {
+ *       interface Scenario {
+ *         shop?: ShopSim;
+ *       }
+ *     }
  */
 export interface Scenario {
   members: DevMember[];
   stores: DevStore[];
-  /** "heartbeat_interval_seconds" of the bootstrap answer. */
+  /** "heartbeat_interval_seconds" of the bootstrap answer (routes/common.ts). */
   heartbeatIntervalSeconds: number;
-  /** The simulated WeChat sign-in (routes/auth.ts). */
-  wechat?: WechatSim;
-  /** Member ids that asked for account cancellation (routes/auth.ts). */
-  accountCancellations?: number[];
-  /** The update check's answer (routes/version.ts). */
-  version?: VersionSim;
-  /** Watch history rows per member and store (routes/user.ts). */
-  watchHistory?: DevWatchHistoryRow[];
-  /** Member ids whose WeChat identity is bound (routes/user.ts). */
-  wechatIdentities?: number[];
-  /** Member codes (routes/bind.ts). */
-  shareCodes?: DevShareCode[];
-  /** The demo paged list (routes/demo-paged.ts). */
-  demoPaged?: DemoPagedSim;
 }
 
 /** One request as the server received it. */
@@ -125,7 +96,8 @@ export class DevState {
   readonly requests: RequestRecord[] = [];
   private clockOffsetMs = 0;
 
-  constructor(private readonly seed: () => Scenario = defaultScenario) {
+  /** `seed` makes a fresh scenario (the server passes the default scenario of fixtures/). */
+  constructor(private readonly seed: () => Scenario) {
     this.scenario = seed();
   }
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { type DevServer, startDevServer } from "./server";
@@ -83,6 +85,31 @@ describe("stand-in server", () => {
     if (status === 200) expect(text).toContain('<base href="/" />');
   });
 
+  it("serves the web pages on the content origin, and tells the app that origin in the index page", async () => {
+    expect(server.contentUrl).not.toBe(server.url);
+    const terms = await fetch(`${server.contentUrl}/legal/terms.html`);
+    expect(terms.status).toBe(200);
+    expect(await terms.text()).toContain("Zelora 用户协议");
+    expect((await fetch(`${server.contentUrl}/api/v1/app/common/bootstrap`)).status).toBe(404);
+    const index = await (await fetch(`${server.url}/`)).text();
+    expect(index).toContain(`<meta name="zel-content-host" content="${server.contentUrl}" />`);
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", null],
+  ])("compresses what it serves for Accept-Encoding %s", async (accept, encoding) => {
+    writeFileSync(path.join(appDir, "big.js"), `console.log(${JSON.stringify("x".repeat(5000))});`);
+    for (const url of [`${server.url}/big.js`, `${server.contentUrl}/legal/privacy.html`, `${server.url}/`]) {
+      // fetch would decode on its own; read the raw bytes through node:http instead.
+      const { headers, body } = await rawGet(url, accept);
+      expect(headers["content-encoding"] ?? null).toBe(url.endsWith("/") ? null : encoding);
+      if (encoding === "gzip" && !url.endsWith("/"))
+        expect(gunzipSync(body).length).toBeGreaterThan(body.length);
+    }
+  });
+
   it("accepts websockets on registered paths, refuses others, and drops them on request", async () => {
     server.ws.on("/echo/:room", (socket, ctx) => {
       socket.on("message", (data) => socket.send(`${ctx.params.room}:${String(data)}`));
@@ -115,3 +142,16 @@ describe("stand-in server", () => {
     ).toEqual(["WS /echo/7", "WS /nowhere"]);
   });
 });
+
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { "Accept-Encoding": acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    }).on("error", reject);
+  });
+}

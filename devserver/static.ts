@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { endCompressed, pipeCompressed } from "./compress";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -33,18 +34,45 @@ async function fileAt(file: string): Promise<boolean> {
   }
 }
 
+export interface StaticOptions {
+  /**
+   * The content origin ("http://127.0.0.1:8788"), told to the app in the index page as
+   * <meta name="zel-content-host">, which the app takes as its content host when the build names none.
+   */
+  contentOrigin?: string;
+}
+
+/** The meta element that tells the app where its web pages are. */
+export const CONTENT_HOST_META = "zel-content-host";
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
 /**
  * The built app's index page. The build uses relative asset addresses, so a page served for a
  * deep path ("/shop/orders/1") gets a base of "/" to load its assets from the root.
  */
-async function sendIndex(root: string, res: ServerResponse, head: boolean): Promise<void> {
+async function sendIndex(
+  root: string,
+  res: ServerResponse,
+  head: boolean,
+  options: StaticOptions,
+): Promise<void> {
   let html = await fs.readFile(path.join(root, "index.html"), "utf8");
-  if (!/<base\s/i.test(html)) html = html.replace(/<head([^>]*)>/i, '<head$1>\n    <base href="/" />');
+  const extra: string[] = [];
+  if (!/<base\s/i.test(html)) extra.push('<base href="/" />');
+  if (options.contentOrigin)
+    extra.push(`<meta name="${CONTENT_HOST_META}" content="${escapeAttribute(options.contentOrigin)}" />`);
+  if (extra.length > 0)
+    html = html.replace(
+      /<head([^>]*)>/i,
+      (_m, attrs: string) => `<head${attrs}>\n    ${extra.join("\n    ")}`,
+    );
   res.statusCode = 200;
   res.setHeader("Content-Type", TYPES[".html"]!);
   res.setHeader("Cache-Control", "no-store");
-  res.setHeader("Content-Length", Buffer.byteLength(html));
-  res.end(head ? undefined : html);
+  endCompressed(res, html, head);
 }
 
 /**
@@ -56,6 +84,7 @@ export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
   urlPath: string,
+  options: StaticOptions = {},
 ): Promise<boolean> {
   if (req.method !== "GET" && req.method !== "HEAD") return false;
   const head = req.method === "HEAD";
@@ -70,21 +99,24 @@ export async function serveStatic(
   // Never leave the app directory.
   if (file !== base && !file.startsWith(base + path.sep)) return false;
   if (file === base || file === path.join(base, "index.html")) {
-    await sendIndex(base, res, head);
+    await sendIndex(base, res, head, options);
     return true;
   }
   if (await fileAt(file)) {
     const stat = await fs.stat(file);
     res.statusCode = 200;
     res.setHeader("Content-Type", TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream");
-    res.setHeader("Content-Length", stat.size);
     res.setHeader("Cache-Control", "no-cache");
-    if (head) res.end();
-    else createReadStream(file).pipe(res);
+    if (head) {
+      res.setHeader("Content-Length", stat.size);
+      res.end();
+    } else {
+      pipeCompressed(res, createReadStream(file), stat.size);
+    }
     return true;
   }
   if (path.extname(decoded) === "" && (await fileAt(path.join(base, "index.html")))) {
-    await sendIndex(base, res, head);
+    await sendIndex(base, res, head, options);
     return true;
   }
   return false;

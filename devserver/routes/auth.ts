@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import type { AreaModule } from "../app";
-import { requireMember } from "../auth";
+import type { DevApp } from "../app";
 import { fail, ok, type RequestContext, sendJson } from "../http";
-import { isPlainObject, type Scenario } from "../scenario";
+import { bodyObject, memberRoute } from "../kit";
+import { type DevMember, isPlainObject, type Scenario } from "../scenario";
 
 /**
  * Sign-in through a simulated WeChat, and account cancellation.
@@ -26,6 +26,15 @@ export interface WechatSim {
   issued?: Record<string, number>;
 }
 
+declare module "../scenario" {
+  interface Scenario {
+    /** The simulated WeChat sign-in (routes/auth.ts). */
+    wechat?: WechatSim;
+    /** Member ids that asked for account cancellation (routes/auth.ts). */
+    accountCancellations?: number[];
+  }
+}
+
 /** The WeChat SDK's error codes for a cancelled and a refused authorisation. */
 export const WECHAT_ERR_USER_CANCEL = -2;
 export const WECHAT_ERR_AUTH_DENIED = -4;
@@ -42,7 +51,7 @@ function wechatSim(ctx: RequestContext): WechatSim {
 
 /** The SDK-shaped answer of the simulated WeChat to one authorisation request. */
 function authorisationAnswer(ctx: RequestContext): Record<string, unknown> {
-  const body = isPlainObject(ctx.body) ? ctx.body : {};
+  const body = bodyObject(ctx);
   const state = typeof body.state === "string" ? body.state : undefined;
   const sim = wechatSim(ctx);
   const outcome = sim.outcome ?? "approve";
@@ -57,7 +66,7 @@ function authorisationAnswer(ctx: RequestContext): Record<string, unknown> {
 }
 
 function loginWithWechat(ctx: RequestContext): void {
-  const body = isPlainObject(ctx.body) ? ctx.body : {};
+  const body = bodyObject(ctx);
   const code = typeof body.code === "string" ? body.code : "";
   const sim = wechatSim(ctx);
   const memberId = code && sim.issued ? sim.issued[code] : undefined;
@@ -72,9 +81,7 @@ function loginWithWechat(ctx: RequestContext): void {
   ok(ctx.res, { token: member.token, account: member.account });
 }
 
-function cancelAccount(ctx: RequestContext): void {
-  const member = requireMember(ctx);
-  if (!member) return;
+function cancelAccount(ctx: RequestContext, member: DevMember): void {
   const s = scenario(ctx);
   const list = Array.isArray(s.accountCancellations) ? s.accountCancellations : [];
   if (!list.includes(member.id)) list.push(member.id);
@@ -82,8 +89,8 @@ function cancelAccount(ctx: RequestContext): void {
   ok(ctx.res, null);
 }
 
-export const register: AreaModule = (app) => {
-  app.http.post("/dev/wechat/authorize", (ctx) => sendJson(ctx.res, 200, authorisationAnswer(ctx)));
-  app.api.post("/app/auth/wechat", loginWithWechat);
-  app.api.post("/app/user/cancel", cancelAccount);
-};
+export function register({ http, api }: DevApp): void {
+  http.post("/dev/wechat/authorize", (ctx) => sendJson(ctx.res, 200, authorisationAnswer(ctx)));
+  api.post("/app/auth/wechat", loginWithWechat);
+  api.post("/app/user/cancel", memberRoute(cancelAccount));
+}

@@ -1,5 +1,6 @@
 import type { DevApp } from "../app";
-import { intText, ok, queryValue } from "../http";
+import { ok } from "../http";
+import { pageParams } from "../kit";
 
 /**
  * A plain paged list for the development gallery and the paged-list end-to-end test:
@@ -13,6 +14,13 @@ export interface DemoPagedSim {
   label?: string;
 }
 
+declare module "../scenario" {
+  interface Scenario {
+    /** The demo paged list (routes/demo-paged.ts). */
+    demoPaged?: DemoPagedSim;
+  }
+}
+
 export const DEMO_PAGED_DEFAULT_TOTAL = 45;
 
 export function register({ api }: DevApp): void {
@@ -20,10 +28,9 @@ export function register({ api }: DevApp): void {
     const sim = ctx.state.scenario.demoPaged ?? {};
     const total = Math.max(0, sim.total ?? DEMO_PAGED_DEFAULT_TOTAL);
     const label = sim.label ?? "条目";
-    const page = Math.max(1, intText(queryValue(ctx.query, "page")) ?? 1);
-    const size = Math.min(100, Math.max(1, intText(queryValue(ctx.query, "page_size")) ?? 20));
+    const { offset, size } = pageParams(ctx);
     const items = [];
-    for (let n = (page - 1) * size + 1; n <= Math.min(total, page * size); n++) {
+    for (let n = offset + 1; n <= Math.min(total, offset + size); n++) {
       items.push({ id: n, title: `${label} ${n}` });
     }
     ok(ctx.res, { items, total });

@@ -1,17 +1,27 @@
-import type { AreaModule, DevApp } from "../app";
-import { register as auth } from "./auth";
-import { register as bind } from "./bind";
-import { register as common } from "./common";
-import { register as demoPaged } from "./demo-paged";
-import { register as legal } from "./legal";
-import { register as user } from "./user";
-import { register as version } from "./version";
-import { register as watch } from "./watch";
-import { register as webPages } from "./web-pages";
+import type { DevApp, DevArea } from "../app";
+import * as auth from "./auth";
+import * as bind from "./bind";
+import * as common from "./common";
+import * as demoPaged from "./demo-paged";
+import * as legal from "./legal";
+import * as user from "./user";
+import * as version from "./version";
+import * as watch from "./watch";
+import * as webPages from "./web-pages";
 
-/** Every area of the stand-in server, one entry each. */
-const AREAS: readonly AreaModule[] = [common, legal, auth, version, bind, user, watch, demoPaged, webPages];
+/** Every area of the stand-in server, one entry each: a new area adds its import and one entry. */
+export const AREAS: readonly DevArea[] = [
+  common,
+  legal,
+  auth,
+  version,
+  bind,
+  user,
+  watch,
+  demoPaged,
+  webPages,
+];
 
 export function registerAreas(app: DevApp): void {
-  for (const register of AREAS) register(app);
+  for (const area of AREAS) area.register(app);
 }

@@ -1,7 +1,7 @@
-import type { DevApp } from "../app";
-import { requireMember, storeHeaders } from "../auth";
+import type { AreaSeed, DevApp } from "../app";
 import { fail, intText, ok, queryValue, type RequestContext } from "../http";
-import { type DevMember, isPlainObject, type Scenario } from "../scenario";
+import { bodyObject, memberRoute, pageOf, pageParams, storeRoute } from "../kit";
+import type { DevMember } from "../scenario";
 
 /**
  * The member's account endpoints: the store list, the membership check of one store, the WeChat
@@ -24,26 +24,42 @@ export interface DevWatchHistoryRow {
   last_watch_time?: string;
 }
 
-export const NOT_A_MEMBER_CODE = 40301;
-export const STORE_CLOSED_CODE = 40302;
+declare module "../scenario" {
+  interface Scenario {
+    /** Watch history rows per member and store (routes/user.ts). */
+    watchHistory?: DevWatchHistoryRow[];
+    /** Member ids whose WeChat identity is bound (routes/user.ts). */
+    wechatIdentities?: number[];
+  }
+}
 
-/**
- * For store-scoped endpoints: false after answering 40302 when the request names a closed (or
- * unknown) store, or 40301 when the member has no standing in it (no row, or status 0).
- */
-export function requireStoreStanding(ctx: RequestContext, member: DevMember): boolean {
-  const { tenantId } = storeHeaders(ctx);
-  if (tenantId === undefined) return true;
-  if (ctx.state.store(tenantId)?.status !== 1) {
-    fail(ctx.res, STORE_CLOSED_CODE, "门店已停用", 403);
-    return false;
-  }
-  const row = member.groups.find((g) => g.tenantId === tenantId);
-  if (!row || row.memberStatus === 0) {
-    fail(ctx.res, NOT_A_MEMBER_CODE, "您已不在该门店", 403);
-    return false;
-  }
-  return true;
+/** Alice (member 1) has two rows in 101 and one in 102. */
+export function seed(): AreaSeed {
+  return {
+    watchHistory: [
+      history(101, 11, "门店开业直播回放", 754, "2025-01-02T20:15:00"),
+      history(101, 12, "新品讲解：春季系列", 312, "2025-01-01T19:02:00"),
+      history(102, 21, "西湖店会员日", 1200, "2024-12-28T10:30:00"),
+    ],
+  };
+}
+
+function history(
+  tenantId: number,
+  topicId: number,
+  title: string,
+  seconds: number,
+  at: string,
+): DevWatchHistoryRow {
+  return {
+    memberId: 1,
+    tenantId,
+    topic_id: topicId,
+    title,
+    cover_url: "",
+    watch_duration: seconds,
+    last_watch_time: at,
+  };
 }
 
 function storeList(ctx: RequestContext, member: DevMember) {
@@ -66,7 +82,7 @@ function storeList(ctx: RequestContext, member: DevMember) {
 
 /** A WeChat authorisation code handed out by the simulated WeChat, used up here. */
 function takeWechatCode(ctx: RequestContext): boolean {
-  const body = isPlainObject(ctx.body) ? ctx.body : {};
+  const body = bodyObject(ctx);
   const code = typeof body.code === "string" ? body.code : "";
   const issued = ctx.state.scenario.wechat?.issued;
   if (!code || !issued || issued[code] === undefined || body.platform !== "app" || !body.appid) {
@@ -78,63 +94,56 @@ function takeWechatCode(ctx: RequestContext): boolean {
   return true;
 }
 
-function page(ctx: RequestContext): { page: number; size: number } {
-  const pageNo = intText(queryValue(ctx.query, "page")) ?? 1;
-  const size = intText(queryValue(ctx.query, "page_size")) ?? 20;
-  return { page: Math.max(1, pageNo), size: Math.min(100, Math.max(1, size)) };
-}
-
 export function register({ api }: DevApp): void {
-  api.get("/app/user/groups", (ctx) => {
-    const member = requireMember(ctx);
-    if (!member) return;
-    ok(ctx.res, { items: storeList(ctx, member) });
-  });
+  api.get(
+    "/app/user/groups",
+    memberRoute((ctx, member) => ok(ctx.res, { items: storeList(ctx, member) })),
+  );
 
-  api.get("/app/me/membership", (ctx) => {
-    const member = requireMember(ctx);
-    if (!member) return;
-    if (!requireStoreStanding(ctx, member)) return;
-    const tenantId = intText(queryValue(ctx.query, "tenant_id"));
-    if (tenantId === undefined) {
-      fail(ctx.res, 40001, "缺少门店");
-      return;
-    }
-    const row = member.groups.find((g) => g.tenantId === tenantId);
-    ok(ctx.res, {
-      tenantId,
-      memberId: row?.memberId ?? null,
-      memberStatus: row?.memberStatus ?? 0,
-    });
-  });
+  api.get(
+    "/app/me/membership",
+    storeRoute((ctx, member) => {
+      const tenantId = intText(queryValue(ctx.query, "tenant_id"));
+      if (tenantId === undefined) {
+        fail(ctx.res, 40001, "缺少门店");
+        return;
+      }
+      const row = member.groups.find((g) => g.tenantId === tenantId);
+      ok(ctx.res, {
+        tenantId,
+        memberId: row?.memberId ?? null,
+        memberStatus: row?.memberStatus ?? 0,
+      });
+    }),
+  );
 
-  api.post("/app/user/wechat-identity", (ctx) => {
-    const member = requireMember(ctx);
-    if (!member || !takeWechatCode(ctx)) return;
-    const s: Scenario = ctx.state.scenario;
-    const bound = Array.isArray(s.wechatIdentities) ? s.wechatIdentities : [];
-    if (!bound.includes(member.id)) bound.push(member.id);
-    s.wechatIdentities = bound;
-    ok(ctx.res, { bound: true });
-  });
+  api.post(
+    "/app/user/wechat-identity",
+    memberRoute((ctx, member) => {
+      if (!takeWechatCode(ctx)) return;
+      const s = ctx.state.scenario;
+      const bound = Array.isArray(s.wechatIdentities) ? s.wechatIdentities : [];
+      if (!bound.includes(member.id)) bound.push(member.id);
+      s.wechatIdentities = bound;
+      ok(ctx.res, { bound: true });
+    }),
+  );
 
-  api.post("/app/user/wechat-profile", (ctx) => {
-    const member = requireMember(ctx);
-    if (!member || !takeWechatCode(ctx)) return;
-    ok(ctx.res, { account: member.account });
-  });
+  api.post(
+    "/app/user/wechat-profile",
+    memberRoute((ctx, member) => {
+      if (!takeWechatCode(ctx)) return;
+      ok(ctx.res, { account: member.account });
+    }),
+  );
 
-  api.get("/app/user/history", (ctx) => {
-    const member = requireMember(ctx);
-    if (!member || !requireStoreStanding(ctx, member)) return;
-    const { tenantId } = storeHeaders(ctx);
-    const rows = (ctx.state.scenario.watchHistory ?? []).filter(
-      (r) => r.memberId === member.id && r.tenantId === tenantId,
-    );
-    const { page: pageNo, size } = page(ctx);
-    const items = rows
-      .slice((pageNo - 1) * size, pageNo * size)
-      .map(({ memberId: _m, tenantId: _t, ...row }) => row);
-    ok(ctx.res, { items, total: rows.length });
-  });
+  api.get(
+    "/app/user/history",
+    storeRoute((ctx, member, tenantId) => {
+      const rows = (ctx.state.scenario.watchHistory ?? [])
+        .filter((r) => r.memberId === member.id && r.tenantId === tenantId)
+        .map(({ memberId: _m, tenantId: _t, ...row }) => row);
+      ok(ctx.res, pageOf(rows, pageParams(ctx)));
+    }),
+  );
 }

@@ -1,4 +1,4 @@
-import type { AreaModule } from "../app";
+import type { DevApp } from "../app";
 import { fail, ok, type RequestContext } from "../http";
 import { isPlainObject } from "../scenario";
 
@@ -23,6 +23,13 @@ export interface VersionSim {
   downloadUrl?: string;
 }
 
+declare module "../scenario" {
+  interface Scenario {
+    /** The update check's answer (routes/version.ts). */
+    version?: VersionSim;
+  }
+}
+
 function versionSim(ctx: RequestContext): VersionSim {
   const v: unknown = ctx.state.scenario.version;
   return isPlainObject(v) ? (v as VersionSim) : {};
@@ -45,10 +52,10 @@ function answerFor(ctx: RequestContext): Record<string, unknown> {
   };
 }
 
-export const register: AreaModule = (app) => {
-  app.api.get("/app/sys/version/check", (ctx) => {
+export function register({ api }: DevApp): void {
+  api.get("/app/sys/version/check", (ctx) => {
     if (versionSim(ctx).publicMissing === true) fail(ctx.res, 404, "接口不存在", 404);
     else ok(ctx.res, answerFor(ctx));
   });
-  app.api.get("/app/user/version/check", (ctx) => ok(ctx.res, answerFor(ctx)));
-};
+  api.get("/app/user/version/check", (ctx) => ok(ctx.res, answerFor(ctx)));
+}

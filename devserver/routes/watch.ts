@@ -1,6 +1,7 @@
-import type { AreaModule } from "../app";
+import type { DevApp } from "../app";
 import { requireMember, storeHeaders } from "../auth";
 import { fail, ok, type RequestContext } from "../http";
+import { bodyObject } from "../kit";
 import { isPlainObject, type Scenario } from "../scenario";
 
 /**
@@ -108,10 +109,6 @@ function intOf(value: unknown): number | undefined {
   return undefined;
 }
 
-function bodyOf(ctx: RequestContext): Record<string, unknown> {
-  return isPlainObject(ctx.body) ? ctx.body : {};
-}
-
 /** The record the request speaks about, or undefined after the 401 answer. */
 function recordFor(ctx: RequestContext, kind: WatchKind): WatchRecord | undefined {
   const member = requireMember(ctx);
@@ -140,7 +137,7 @@ function heartbeat(ctx: RequestContext, kind: WatchKind): void {
     ok(ctx.res, { server_now_unix: serverNowUnix(ctx), traffic_status: "blocked" });
     return;
   }
-  const body = bodyOf(ctx);
+  const body = bodyObject(ctx);
   const seconds = Math.max(0, intOf(body.duration) ?? 0);
   const msgId = typeof body.client_msg_id === "string" ? body.client_msg_id : "";
   const duplicate = msgId.length > 0 && record.heartbeatIds.includes(msgId);
@@ -168,7 +165,7 @@ function heartbeat(ctx: RequestContext, kind: WatchKind): void {
 function sign(ctx: RequestContext, kind: WatchKind): void {
   const record = recordFor(ctx, kind);
   if (!record) return;
-  const minute = intOf(bodyOf(ctx).progress);
+  const minute = intOf(bodyObject(ctx).progress);
   if (minute === undefined || minute < 1 || minute > 1440) {
     fail(ctx.res, 40001, "签到点无效");
     return;
@@ -188,7 +185,7 @@ function submitQuiz(ctx: RequestContext, kind: WatchKind): void {
     fail(ctx.res, 40401, "题目不存在");
     return;
   }
-  const body = bodyOf(ctx);
+  const body = bodyObject(ctx);
   const msgId = typeof body.client_msg_id === "string" ? body.client_msg_id : "";
   const earlier = msgId.length > 0 ? record.quizReplies[msgId] : undefined;
   if (earlier) {
@@ -227,7 +224,7 @@ function judge(record: WatchRecord, quiz: WatchQuizSim, answers: unknown): Recor
   return { correct: false, remain_attempts: Math.max(0, max - record.attemptsUsed) };
 }
 
-export const register: AreaModule = ({ api }) => {
+export function register({ api }: DevApp): void {
   for (const [kind, base] of [
     ["topic", "/app/topics"],
     ["live", "/app/lives"],
@@ -236,4 +233,4 @@ export const register: AreaModule = ({ api }) => {
     api.post(`${base}/:id/sign`, (ctx) => sign(ctx, kind));
     api.post(`${base}/:id/quiz/submit`, (ctx) => submitQuiz(ctx, kind));
   }
-};
+}

@@ -43,7 +43,10 @@ a { display: block; padding: 10px 0; }
 </html>
 `;
 
-export function register({ http }: DevApp): void {
-  http.get("/web/title.html", (ctx) => sendText(ctx.res, 200, TITLE_PAGE, "text/html"));
-  http.get("/web/links.html", (ctx) => sendText(ctx.res, 200, LINKS_PAGE, "text/html"));
+export function register({ content, http }: DevApp): void {
+  // Also on the main origin until the app's web page has moved to the content origin.
+  for (const origin of [content, http]) {
+    origin.get("/web/title.html", (ctx) => sendText(ctx.res, 200, TITLE_PAGE, "text/html"));
+    origin.get("/web/links.html", (ctx) => sendText(ctx.res, 200, LINKS_PAGE, "text/html"));
+  }
 }
