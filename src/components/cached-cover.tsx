@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { AppLogger, errorText } from "../utils/app-logger";
-import { coverDecodeWidth, MediaCache } from "../utils/media-cache";
+import { coverDecodeWidth, type ImageCacheManager, MediaCache } from "../utils/media-cache";
 import styles from "./cached-cover.module.css";
 
 export type CoverFit = "cover" | "contain" | "fill" | "none" | "scale-down";
@@ -17,6 +17,8 @@ export interface CachedCoverProps {
   /** Pixel width at which the decoded image is kept. */
   memCacheWidth?: number;
   className?: string;
+  /** The image store to load through; the cover image cache when absent. */
+  cache?: ImageCacheManager;
 }
 
 type Phase = "loading" | "shown" | "failed";
@@ -31,7 +33,9 @@ export function CachedCover({
   fallback,
   memCacheWidth,
   className,
+  cache,
 }: CachedCoverProps) {
+  const store = cache ?? MediaCache.cover;
   const address = (url ?? "").trim();
   const decodeWidth = coverDecodeWidth(memCacheWidth, width, window.devicePixelRatio || 1);
   const [src, setSrc] = useState<string | undefined>(undefined);
@@ -46,7 +50,7 @@ export function CachedCover({
     setPhase("loading");
     const abort = new AbortController();
     let release: (() => void) | undefined;
-    MediaCache.cover
+    store
       .getImage(address, { decodeWidth, signal: abort.signal })
       .then((image) => {
         if (abort.signal.aborted) {
@@ -65,7 +69,7 @@ export function CachedCover({
       abort.abort();
       release?.();
     };
-  }, [address, decodeWidth]);
+  }, [address, decodeWidth, store]);
 
   const boxStyle: CSSProperties = { width: width ?? "100%", height: height ?? "100%" };
   return (

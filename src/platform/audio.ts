@@ -23,6 +23,8 @@ export interface AppAudio {
   playOnce(asset: string, volume: number, session: AudioSessionSettings): Promise<void>;
   /** Loops an asset until the returned loop is stopped; volume 0..1. */
   loop(asset: string, volume: number, session: AudioSessionSettings): SoundLoop;
+  /** Plays an asset once; the returned handle can stop it before its end. */
+  play(asset: string, volume: number, session: AudioSessionSettings): SoundLoop;
 }
 
 function clampVolume(volume: number): number {
@@ -89,12 +91,20 @@ export class WebAudioPlayer implements AppAudio {
   }
 
   loop(asset: string, volume: number, _session: AudioSessionSettings): SoundLoop {
+    return this.handle(asset, volume, true);
+  }
+
+  play(asset: string, volume: number, _session: AudioSessionSettings): SoundLoop {
+    return this.handle(asset, volume, false);
+  }
+
+  private handle(asset: string, volume: number, looping: boolean): SoundLoop {
     let stopped = false;
     let source: AudioBufferSourceNode | null = null;
     const started = (async () => {
       const buffer = await this.buffer(asset);
       if (stopped) return;
-      source = this.start(buffer, volume, true);
+      source = this.start(buffer, volume, looping);
     })();
     return {
       started,
@@ -163,7 +173,15 @@ export class FakeAppAudio implements AppAudio {
   }
 
   loop(asset: string, volume: number, session: AudioSessionSettings): SoundLoop {
-    const sound: FakeSound = { asset, volume, looping: true, session, playing: false, stopped: false };
+    return this.handle(asset, volume, session, true);
+  }
+
+  play(asset: string, volume: number, session: AudioSessionSettings): SoundLoop {
+    return this.handle(asset, volume, session, false);
+  }
+
+  private handle(asset: string, volume: number, session: AudioSessionSettings, looping: boolean): SoundLoop {
+    const sound: FakeSound = { asset, volume, looping, session, playing: false, stopped: false };
     this.sounds.push(sound);
     const started = this.load().then(() => {
       if (!sound.stopped) sound.playing = true;
