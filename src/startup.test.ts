@@ -5,6 +5,7 @@ import { setDeviceChannelForTesting } from "./platform/device-channel";
 import { setOrientationLockForTesting } from "./platform/orientation";
 import { setPackageInfoForTesting } from "./platform/package-info";
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "./platform/preferences";
+import { connectedStore } from "./providers/api-client-link";
 import { logViewError, prepareApp } from "./startup";
 import { AppInfo } from "./utils/app-info";
 import { DeviceBrand } from "./utils/device-brand";
@@ -51,7 +52,7 @@ describe("prepareApp", () => {
   it("reads nothing about the device before consent", async () => {
     seed({});
     const store = await prepareApp();
-    expect(ApiClient.instance.container).toBe(store);
+    expect(connectedStore()).toBe(store);
     expect(readInfo).not.toHaveBeenCalled();
     expect(getBrand).not.toHaveBeenCalled();
     expect(AppInfo.version).toBe("");
@@ -62,9 +63,7 @@ describe("prepareApp", () => {
     seed({});
     const steps: string[] = [];
     setOrientationLockForTesting({ lockPortrait: async () => void steps.push("lock") });
-    await prepareApp(() =>
-      steps.push(`handlers, container ${ApiClient.instance.container ? "set" : "unset"}`),
-    );
+    await prepareApp(() => steps.push(`handlers, container ${connectedStore() ? "set" : "unset"}`));
     expect(steps).toEqual(["lock", "handlers, container unset"]);
   });
 
@@ -101,7 +100,7 @@ describe("prepareApp", () => {
     await vi.advanceTimersByTimeAsync(2000);
     const store = await started;
     expect(error.mock.calls[0]?.[0]).toMatch(/^\[Bootstrap\] ERROR: /);
-    expect(store).toBe(ApiClient.instance.container);
+    expect(store).toBe(connectedStore());
     expect(readInfo).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { createStore } from "jotai";
-import { ApiClient } from "./network/api-client";
 import { orientationLock } from "./platform/orientation";
 import { preferences } from "./platform/preferences";
+import { connectApiClient } from "./providers/api-client-link";
 import { authNotifier } from "./providers/auth-provider";
 import { privacyConsentProvider, privacyNotifier } from "./providers/privacy-provider";
 import type { Store } from "./providers/scoped";
@@ -57,7 +57,7 @@ export async function prepareApp(installHandlers: () => void = () => {}): Promis
   await orientationLock().lockPortrait();
   installHandlers();
   const store = createStore();
-  ApiClient.instance.container = store;
+  connectApiClient(store);
   try {
     const outcome = await within(
       Promise.all([privacyNotifier(store).ready, authNotifier(store).ready, preferences().load()]),

@@ -6,6 +6,7 @@ import type { RequestRecord } from "../../devserver/scenario";
 import { type DevServer, startDevServer } from "../../devserver/server";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "../platform/preferences";
+import { connectApiClient } from "../providers/api-client-link";
 import { ACCOUNT_KEY, authProvider, TOKEN_KEY } from "../providers/auth-provider";
 import type { Store } from "../providers/scoped";
 import { ALICE_TOKEN, signInAliceAtStore101 } from "../providers/signed-in-for-testing";
@@ -200,7 +201,60 @@ describe("response envelope", () => {
   });
 });
 
+describe("answers that must be an envelope", () => {
+  const demanding = () => ApiClient.instance.httpClient.get(BOOTSTRAP, { extra: { requireEnvelope: true } });
+
+  it.each<[string, unknown]>([
+    ["a JSON array", []],
+    ["a plain text", "<html>proxy</html>"],
+    ["null", null],
+  ])("fails on %s with the member's text, and touches no state", async (_name, body) => {
+    signInAliceAtStore101(store);
+    const lost = vi.spyOn(tenantNotifier(store), "handleMembershipLost").mockResolvedValue();
+    await failNext({ body });
+    const err = await failureOf(demanding());
+    expect([err.error, err.kind, err.answer?.status, err.signedOut]).toEqual([
+      "服务器返回异常，请稍后重试",
+      "badResponse",
+      200,
+      false,
+    ]);
+    expect(lost).not.toHaveBeenCalled();
+    expect(store.get(authProvider).token).toBe(TOKEN);
+  });
+
+  it("still unwraps a success envelope and passes on its failures", async () => {
+    expect((await demanding()).data).toMatchObject({ heartbeat_interval_seconds: 60 });
+    await failNext({ body: { code: 7, message: "不行" } });
+    expect((await failureOf(demanding())).error).toBe("不行");
+  });
+});
+
+describe("HTTP errors without an envelope message", () => {
+  it.each<[string, Omit<FailureRule, "path">]>([
+    ["a text body", { status: 500, body: "<html><body>Bad Gateway</body></html>" }],
+    ["an envelope without message", { status: 502, body: { code: 502 } }],
+  ])("%s gives the member's text", async (_name, rule) => {
+    await failNext(rule);
+    const err = await failureOf(get());
+    expect([err.error, err.message, err.kind]).toEqual([
+      "服务器开小差了，请稍后重试",
+      "服务器开小差了，请稍后重试",
+      "badResponse",
+    ]);
+  });
+});
+
 describe("sign-out on HTTP 401", () => {
+  it("the failure says whether it signed the member out", async () => {
+    await failNext({ status: 401, code: 401, message: "登录已失效" });
+    connectApiClient(store);
+    expect((await failureOf(get())).signedOut).toBe(false);
+    signInAliceAtStore101(createStore());
+    await failNext({ status: 401, code: 401, message: "登录已失效" });
+    expect((await failureOf(get())).signedOut).toBe(true);
+  });
+
   it("an HTTP 401 signs the member out and fails with the envelope's message", async () => {
     signInAliceAtStore101(store);
     await failNext({ status: 401, code: 401, message: "登录已失效" });
@@ -254,7 +308,7 @@ describe("membership codes", () => {
 });
 
 describe("transport failures", () => {
-  it("a receive time-out fails with the HTTP client's description", async () => {
+  it("a receive time-out fails with the member's time-out text", async () => {
     // happy-dom's XMLHttpRequest has no time-out; Node's adapter raises the same time-out error
     // ("timeout of N ms exceeded", ECONNABORTED) as the browser's, through the same steps.
     ApiClient.instance.httpClient.defaults.adapter = "http";
@@ -262,7 +316,7 @@ describe("transport failures", () => {
     await failNext({ delayMs: 3000 });
     const err = await failureOf(get());
     expect(err.kind).toBe("receiveTimeout");
-    expect(err.error).toMatch(/timeout/i);
+    expect(err.error).toBe("网络超时，请稍后重试");
     expect(err.error).toBe(err.message);
     expect(err.answer).toBeUndefined();
   });
@@ -273,7 +327,7 @@ describe("transport failures", () => {
     await failNext({ drop: true });
     const err = await failureOf(get());
     expect(err.kind).toBe("connectionError");
-    expect(typeof err.error === "string" && err.error.length > 0).toBe(true);
+    expect(err.error).toBe("网络连接失败，请检查网络");
     expect(err.answer).toBeUndefined();
     expect(store.get(authProvider).token).toBe(TOKEN);
     expect(lost).not.toHaveBeenCalled();

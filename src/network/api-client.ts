@@ -1,33 +1,39 @@
-import axios, {
-  type AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
+import axios, { type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from "axios";
 import { BuildConfig } from "../config";
-import { authNotifier, authProvider, hasToken } from "../providers/auth-provider";
-import type { Store } from "../providers/scoped";
-import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import { AppInfo } from "../utils/app-info";
-import { asText, isJsonMap, parseIntStrict } from "../utils/json-utils";
-import { RequestError, type RequestFailureKind } from "../utils/request-error";
+import { installEnvelope } from "./envelope";
 
-/** Per-request options beyond axios' own. */
-export interface ZelRequestExtra {
-  /** Send neither "X-Tenant-Id" nor "X-Member-ID". */
-  skipTenantHeader?: boolean;
-}
-
-declare module "axios" {
-  interface AxiosRequestConfig {
-    extra?: ZelRequestExtra;
-    /** The store the request was sent for; set by the request step. */
-    zelSentTenantId?: number | null;
-  }
-}
+export type { ZelRequestExtra } from "./envelope";
 
 export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The sign-in and store state a request is sent with, read at the moment it is sent. */
+export interface RequestContext {
+  readonly token?: string | null;
+  readonly tenantId?: number;
+  readonly memberId?: number;
+}
+
+/**
+ * What start-up plugs into the client: where the sign-in and store headers come from, and what a
+ * 401 answer and a business code do. The client itself knows nothing of the app's state.
+ */
+export interface ApiClientConfig {
+  requestContext(): RequestContext;
+  /** An HTTP 401 from the main server; returns whether it signed the member out. */
+  onUnauthorized(): boolean;
+  /**
+   * The business code of a failed answer, with the store its request was sent for (`null`: none;
+   * `undefined`: not known).
+   */
+  onBusinessCode(code: number, message: string | undefined, sentTenantId: number | null | undefined): void;
+}
+
+/** Options the REST modules take on every call. */
+export interface CallOptions {
+  /** Cancels the request (a page that was left hands its `useAlive()` signal). */
+  readonly signal?: AbortSignal;
+}
 
 function isAbsolute(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//");
@@ -48,8 +54,7 @@ export class ApiClient {
   }
 
   readonly httpClient: AxiosInstance;
-  /** The root state container; until it is set no sign-in or store header is sent. */
-  container: Store | null = null;
+  private config: ApiClientConfig | null = null;
 
   private constructor(baseAddress: string = BuildConfig.apiBase) {
     this.httpClient = axios.create({
@@ -59,11 +64,21 @@ export class ApiClient {
       responseType: "json",
     });
     this.httpClient.interceptors.request.use((config) => this.onRequest(config));
-    // One pair: a failure thrown by the response step does not reach the error step.
-    this.httpClient.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error: unknown) => this.onError(error),
-    );
+    installEnvelope(this.httpClient, {
+      onUnauthorized: () => this.config?.onUnauthorized() ?? false,
+      onBusinessCode: (code, message, config) =>
+        this.config?.onBusinessCode(code, message, config?.zelSentTenantId),
+    });
+  }
+
+  /** Plugs in the header source and the hooks; until then no sign-in or store header is sent. */
+  configure(config: ApiClientConfig | null): void {
+    this.config = config;
+  }
+
+  /** What `configure` was given. */
+  get configuration(): ApiClientConfig | null {
+    return this.config;
   }
 
   get baseUrl(): string {
@@ -83,112 +98,44 @@ export class ApiClient {
       headers.set("X-App-Build", String(AppInfo.buildNumber));
       headers.set("X-App-Channel", AppInfo.channel);
     }
-    const store = this.container;
     config.zelSentTenantId = null;
-    if (store) {
-      const tenant = store.get(tenantContextProvider);
-      config.zelSentTenantId = tenant.tenantId ?? null;
+    if (this.config) {
+      const context = this.config.requestContext();
+      config.zelSentTenantId = context.tenantId ?? null;
       // Credentials and store headers go only to the main server, never to another address.
       if (this.isOwnServer(config)) {
-        const auth = store.get(authProvider);
-        if (auth.token !== undefined && auth.token !== null)
-          headers.set("Authorization", `Bearer ${auth.token}`);
+        if (context.token !== undefined && context.token !== null)
+          headers.set("Authorization", `Bearer ${context.token}`);
         if (config.extra?.skipTenantHeader !== true) {
-          if (tenant.tenantId !== undefined) headers.set("X-Tenant-Id", String(tenant.tenantId));
-          if (tenant.memberId !== undefined) headers.set("X-Member-ID", String(tenant.memberId));
+          if (context.tenantId !== undefined) headers.set("X-Tenant-Id", String(context.tenantId));
+          if (context.memberId !== undefined) headers.set("X-Member-ID", String(context.memberId));
         }
       }
     }
     return config;
   }
 
-  private onResponse(response: AxiosResponse): AxiosResponse {
-    const body: unknown = response.data;
-    if (!isJsonMap(body)) return response;
-    if (body.code === 0) {
-      response.data = body.data;
-      return response;
-    }
-    const message = body.message;
-    // A JSON null counts as no message, as in the error step.
-    const hasMessage = message !== undefined && message !== null;
-    this.maybeHandleMembershipLost(body.code, hasMessage ? asText(message) : undefined, response.config);
-    throw new RequestError(
-      hasMessage ? message : "Unknown error",
-      undefined,
-      "other",
-      { status: response.status, data: body },
-      response.config,
-    );
-  }
-
-  private onError(failure: unknown): never {
-    const err = failure as AxiosError;
-    const answer = err?.response;
-    if (answer?.status === 401 && this.container) void authNotifier(this.container).logout();
-    let text = typeof err?.message === "string" && err.message.length > 0 ? err.message : "Unknown error";
-    let code: number | undefined;
-    const body: unknown = answer?.data;
-    if (isJsonMap(body)) {
-      if (body.message !== undefined && body.message !== null) text = asText(body.message);
-      code = readCode(body.code);
-    }
-    this.maybeHandleMembershipLost(code, text, err?.config);
-    throw new RequestError(
-      text,
-      text,
-      failureKind(err),
-      answer ? { status: answer.status, data: answer.data } : undefined,
-      err?.config,
-    );
-  }
-
-  /** Turns the membership business codes into changes of the store context. */
-  private maybeHandleMembershipLost(
-    code: unknown,
-    message: string | undefined,
-    config?: AxiosRequestConfig,
-  ): void {
-    const store = this.container;
-    if (!store) return;
-    const n = readCode(code);
-    if (n !== 40301 && n !== 40302 && n !== 40311 && n !== 40312) return;
-    // An answer to a request sent for another store says nothing about the current one.
-    const current = store.get(tenantContextProvider).tenantId ?? null;
-    if (config && config.zelSentTenantId !== undefined && config.zelSentTenantId !== current) return;
-    const tenants = tenantNotifier(store);
-    if (n === 40301 || n === 40302) {
-      void tenants.handleMembershipLost();
-    } else if (n === 40311) {
-      tenants.setMemberStatus(2);
-    } else {
-      const text = message ?? "";
-      if (text.includes("入会") || text.includes("拒绝")) tenants.setMemberStatus(3);
-    }
-  }
-
-  /** Signed in for the services: the container holds a non-empty token. */
+  /** Signed in for the services: the header source holds a non-empty token. */
   hasToken(): boolean {
-    return this.container ? hasToken(this.container.get(authProvider)) : false;
+    const token = this.config?.requestContext().token;
+    return typeof token === "string" && token.length > 0;
   }
-}
-
-/** A business code: an integer as it is, else the integer text form of the value. */
-function readCode(code: unknown): number | undefined {
-  if (typeof code === "number" && Number.isInteger(code)) return code;
-  if (code === undefined || code === null) return undefined;
-  return parseIntStrict(asText(code));
-}
-
-function failureKind(err: AxiosError | undefined): RequestFailureKind {
-  if (!err) return "other";
-  if (err.code === "ECONNABORTED" || err.code === "ETIMEDOUT") return "receiveTimeout";
-  if (err.response) return "badResponse";
-  if (err.code === "ERR_NETWORK") return "connectionError";
-  return "other";
 }
 
 /** Encodes an id or code as one path segment. */
 export function seg(value: string | number): string {
   return encodeURIComponent(String(value));
+}
+
+/** A call's own options (its cancel signal) merged with the ones an endpoint sets. */
+export function callConfig(
+  options: CallOptions | undefined,
+  config: AxiosRequestConfig = {},
+): AxiosRequestConfig {
+  return options?.signal ? { ...config, signal: options.signal } : config;
+}
+
+/** Options of a request whose answer decides an action or replaces stored data. */
+export function enveloped(options?: CallOptions, config: AxiosRequestConfig = {}): AxiosRequestConfig {
+  return callConfig(options, { ...config, extra: { ...config.extra, requireEnvelope: true } });
 }

@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BuildConfig } from "../config";
+import { connectApiClient } from "../providers/api-client-link";
 import { authProvider } from "../providers/auth-provider";
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { ApiClient } from "./api-client";
@@ -22,7 +23,7 @@ beforeEach(() => {
     loading: false,
     bootstrapped: true,
   });
-  ApiClient.instance.container = store;
+  connectApiClient(store);
   payload = undefined;
   answerRequestsForTesting((config) => {
     last = config;

@@ -1,4 +1,4 @@
-import { ApiClient } from "../network/api-client";
+import { connectApiClient } from "./api-client-link";
 import { authProvider } from "./auth-provider";
 import type { Store } from "./scoped";
 import { initialTenantContext, tenantContextProvider } from "./tenant-provider";
@@ -18,5 +18,5 @@ export function signInAliceAtStore101(store: Store): void {
     memberId: 5001,
     memberStatus: 1,
   });
-  ApiClient.instance.container = store;
+  connectApiClient(store);
 }

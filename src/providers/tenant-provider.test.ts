@@ -7,6 +7,7 @@ import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import type { MemoryPreferenceBackend } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
+import { connectApiClient } from "./api-client-link";
 import { authNotifier, authProvider } from "./auth-provider";
 import { privacyConsentProvider } from "./privacy-provider";
 import type { Store } from "./scoped";
@@ -95,7 +96,7 @@ function startEngine(opts: { token?: string; accepted?: boolean } = {}): { store
   const store = createStore();
   store.set(authProvider, { isLoading: false, token: opts.token ?? "tok" });
   store.set(privacyConsentProvider, { loading: false, accepted: opts.accepted ?? true });
-  ApiClient.instance.container = store;
+  connectApiClient(store);
   const n = tenantNotifier(store);
   n.start();
   return { store, n };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { JsonX, parseIntStrict } from "./json-utils";
+import {
+  intByText,
+  intOrIntText,
+  JsonX,
+  parseDecimalIntStrict,
+  parseIntStrict,
+  parseIntStrictTrimmed,
+  readIntText,
+} from "./json-utils";
 
 describe("JsonX.asInt", () => {
   it.each<[unknown, number | undefined]>([
@@ -122,5 +130,39 @@ describe("parseIntStrict", () => {
     ["-0x10", -16],
   ])("%j", (text, expected) => {
     expect(parseIntStrict(text)).toBe(expected);
+  });
+});
+
+describe("integers beyond the safe range read as unreadable", () => {
+  const max = Number.MAX_SAFE_INTEGER;
+  it.each<[string, (v: never) => number | undefined, unknown, number | undefined]>([
+    ["parseIntStrict", parseIntStrict as never, "9007199254740991", max],
+    ["parseIntStrict", parseIntStrict as never, "9007199254740993", undefined],
+    ["parseIntStrict", parseIntStrict as never, "-9007199254740992", undefined],
+    ["parseIntStrict", parseIntStrict as never, "0x20000000000001", undefined],
+    ["parseDecimalIntStrict", parseDecimalIntStrict as never, "1000000000000000000000", undefined],
+    ["asInt", JsonX.asInt as never, 1e21, undefined],
+    ["asInt", JsonX.asInt as never, -(2 ** 53), undefined],
+    ["asInt", JsonX.asInt as never, " 9007199254740993 ", undefined],
+    ["asInt", JsonX.asInt as never, 2n ** 60n, undefined],
+    ["asInt", JsonX.asInt as never, max + 0.5, undefined],
+    ["intOrIntText", intOrIntText as never, 2 ** 53, undefined],
+    ["intOrIntText", intOrIntText as never, "40301", 40301],
+    ["intOrIntText", intOrIntText as never, 2.5, undefined],
+    ["intOrIntText", intOrIntText as never, true, undefined],
+    ["intByText", intByText as never, 1e21, undefined],
+    ["intByText", intByText as never, 101.7, 101],
+    ["intByText", intByText as never, " 101", undefined],
+  ])("%s(%s) is %s", (_name, read, input, expected) => {
+    expect(read(input as never)).toBe(expected);
+  });
+
+  it("the variants differ only in trimming and hexadecimal", () => {
+    expect([readIntText(" 12 "), readIntText(" 12 ", { trim: true }), readIntText("0x1f")]).toEqual([
+      undefined,
+      12,
+      undefined,
+    ]);
+    expect([parseIntStrictTrimmed(" 0x1f "), parseIntStrict(" 7")]).toEqual([31, undefined]);
   });
 });

@@ -11,27 +11,73 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/**
- * Reads an integer text: optional sign and decimal digits, or a "0x" hexadecimal number.
- * Anything else (a fraction, blanks inside, letters) gives undefined. The text is not trimmed.
- */
-export function parseIntStrict(text: string): number | undefined {
-  const decimal = parseDecimalIntStrict(text);
-  if (decimal !== undefined) return decimal;
-  const hex = HEX_TEXT.exec(text);
-  if (hex) {
-    const n = Number.parseInt(hex[2]!, 16);
-    if (!Number.isFinite(n)) return undefined;
-    return hex[1] === "-" ? -n : n;
-  }
-  return undefined;
+export interface IntTextOptions {
+  /** Also read "0x" followed by hexadecimal digits (after the sign). */
+  readonly hex?: boolean;
+  /** Drop blanks around the text first. */
+  readonly trim?: boolean;
 }
 
-/** Reads a decimal integer text: optional sign and decimal digits only, not trimmed. */
+/**
+ * The one strict reader of integer texts: the whole text is an optional sign and decimal digits
+ * (or, with `hex`, "0x" and hexadecimal digits). Anything else (a fraction, an exponent, blanks
+ * inside, letters) gives undefined, and so does a value outside the safe integer range: such a
+ * text would round silently ("9007199254740993" to ...992), and an id, a count, a code or an
+ * amount read wrongly is worse than one not read. The named variants below are what callers use.
+ */
+export function readIntText(text: string, options: IntTextOptions = {}): number | undefined {
+  const t = options.trim === true ? text.trim() : text;
+  let n: number | undefined;
+  if (INT_TEXT.test(t)) {
+    n = Number(t);
+  } else if (options.hex === true) {
+    const hex = HEX_TEXT.exec(t);
+    if (hex) {
+      const magnitude = Number.parseInt(hex[2]!, 16);
+      n = hex[1] === "-" ? -magnitude : magnitude;
+    }
+  }
+  return n !== undefined && Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+/** Decimal or "0x" hexadecimal integer text, not trimmed. */
+export function parseIntStrict(text: string): number | undefined {
+  return readIntText(text, { hex: true });
+}
+
+/** Decimal or "0x" hexadecimal integer text, blanks around it dropped. */
+export function parseIntStrictTrimmed(text: string): number | undefined {
+  return readIntText(text, { hex: true, trim: true });
+}
+
+/** Decimal integer text only (sign and digits), not trimmed. */
 export function parseDecimalIntStrict(text: string): number | undefined {
-  if (!INT_TEXT.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
+  return readIntText(text);
+}
+
+/** A number that is a safe integer, as it is; undefined for any other value. */
+export function safeInt(value: number): number | undefined {
+  return Number.isSafeInteger(value) ? value + 0 : undefined;
+}
+
+/**
+ * A code or an id as sent: a safe integer number as it is, any other value read from its text form
+ * by the strict reader (so "40301" reads, 2.5, true and lists do not); null and absent give undefined.
+ */
+export function intOrIntText(value: unknown, options: IntTextOptions = { hex: true }): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "number") return safeInt(value);
+  return readIntText(asText(value), options);
+}
+
+/**
+ * The integer reading of store rows and of the stored store context: an integral safe number
+ * as it is, another finite number truncated, any other value read from its text form as a decimal
+ * integer (not trimmed); undefined when that fails.
+ */
+export function intByText(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? safeInt(Math.trunc(value)) : undefined;
+  return parseDecimalIntStrict(asText(value));
 }
 
 /**
@@ -44,13 +90,13 @@ export const JsonX = {
   asInt(value: unknown): number | undefined {
     if (typeof value === "number") {
       if (!Number.isFinite(value)) return undefined;
-      return Math.trunc(value) + 0;
+      return safeInt(Math.trunc(value));
     }
     if (value === true) return 1;
     if (value === false) return 0;
     if (value === null || value === undefined) return undefined;
-    if (typeof value === "string") return parseIntStrict(value.trim());
-    if (typeof value === "bigint") return Number(value);
+    if (typeof value === "string") return parseIntStrictTrimmed(value);
+    if (typeof value === "bigint") return safeInt(Number(value));
     // Lists and objects have no integer text form.
     return undefined;
   },

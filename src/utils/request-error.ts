@@ -1,3 +1,14 @@
+import { intOrIntText, isJsonMap } from "./json-utils";
+
+/** The member's text for a request that got no answer in time. */
+export const TIMEOUT_TEXT = "网络超时，请稍后重试";
+/** The member's text for a request that reached no server. */
+export const CONNECTION_FAILED_TEXT = "网络连接失败，请检查网络";
+/** The member's text for an HTTP error without an envelope message. */
+export const BAD_ANSWER_TEXT = "服务器开小差了，请稍后重试";
+/** The member's text for a 2xx answer that is not an envelope where one is required. */
+export const NOT_AN_ENVELOPE_TEXT = "服务器返回异常，请稍后重试";
+
 /** How a request failed. */
 export type RequestFailureKind =
   "connectionTimeout" | "receiveTimeout" | "badResponse" | "connectionError" | "other";
@@ -22,6 +33,8 @@ export class RequestError {
     readonly kind: RequestFailureKind,
     readonly answer?: RequestAnswer,
     readonly options?: unknown,
+    /** The failure signed the member out (an HTTP 401): no page shows a failure text for it. */
+    readonly signedOut: boolean = false,
   ) {
     this.stack = new Error().stack;
   }
@@ -29,11 +42,7 @@ export class RequestError {
   /** The business code of the answer body, when it has an integer one. */
   get businessCode(): number | undefined {
     const body = this.answer?.data;
-    if (typeof body !== "object" || body === null || Array.isArray(body)) return undefined;
-    const code = (body as Record<string, unknown>).code;
-    if (typeof code === "number" && Number.isInteger(code)) return code;
-    if (typeof code === "string" && /^[+-]?\d+$/.test(code.trim())) return Number(code.trim());
-    return undefined;
+    return isJsonMap(body) ? intOrIntText(body.code) : undefined;
   }
 
   toString(): string {
@@ -49,4 +58,9 @@ export class StateError extends Error {
 
 export function isRequestError(value: unknown): value is RequestError {
   return value instanceof RequestError;
+}
+
+/** A request failure that signed the member out: the login page follows, with no failure text. */
+export function isSignedOutFailure(value: unknown): boolean {
+  return value instanceof RequestError && value.signedOut;
 }
