@@ -4,6 +4,7 @@ import * as bind from "./bind";
 import * as common from "./common";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
+import * as shop from "./shop";
 import * as user from "./user";
 import * as version from "./version";
 import * as watch from "./watch";
@@ -20,6 +21,7 @@ export const AREAS: readonly DevArea[] = [
   watch,
   demoPaged,
   webPages,
+  shop,
 ];
 
 export function registerAreas(app: DevApp): void {
