@@ -35,7 +35,7 @@ function BranchSlot({
   current: boolean;
   children: ReactNode;
 }) {
-  const handle = useMemo<PageHandle>(() => ({ ...page, shown: page.shown && current }), [page, current]);
+  const handle = useMemo<PageHandle>(() => ({ ...page, visible: page.visible && current }), [page, current]);
   return (
     <div
       className={styles.branch}

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import type { AppNavigator } from "./app-navigator";
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -9,7 +9,7 @@ export interface PageHandle {
   /** The page is the top of the stack. */
   readonly isTop: boolean;
   /** The page is what the member sees: the top page, and for a tab page its tab is current. */
-  readonly shown: boolean;
+  readonly visible: boolean;
   /** The value that rode along with the push. */
   readonly extra: unknown;
   /** Closes this page; the opener's push resolves with the value. */
@@ -32,9 +32,58 @@ export function usePage(): PageHandle {
   return page;
 }
 
-/** True while the page of this view is the one on screen. */
-export function useIsPageShown(): boolean {
-  return useContext(PageContext)?.shown ?? false;
+/**
+ * True while the page of this view is what the member sees: the top of the stack, and for a tab
+ * page its tab is current. A page under another page, or a tab behind another tab, is still
+ * mounted (alive, see `useAlive`) but not visible.
+ */
+export function useIsPageVisible(): boolean {
+  return useContext(PageContext)?.visible ?? false;
+}
+
+/** Whether a view is still mounted, for its waits. */
+export interface Alive {
+  /** True while the view is mounted; check it after every wait. */
+  alive(): boolean;
+  /** Aborted when the view unmounts; hand it to requests (`{ signal }`) and listeners. */
+  readonly signal: AbortSignal;
+}
+
+/**
+ * "Still here" for a page, sheet or any view: `alive()` is true from the first render until the
+ * view unmounts, and `signal` aborts then. The object is the same on every render; after React's
+ * double set-up in development a fresh signal takes the aborted one's place.
+ *
+ *   const life = useAlive();
+ *   const data = await TopicApi.getDetail(id, { signal: life.signal });
+ *   if (!life.alive()) return;
+ */
+export function useAlive(): Alive {
+  const [state] = useState(() => {
+    let controller = new AbortController();
+    let mounted = true;
+    return {
+      handle: {
+        alive: () => mounted,
+        get signal() {
+          return controller.signal;
+        },
+      } satisfies Alive,
+      mount() {
+        if (controller.signal.aborted) controller = new AbortController();
+        mounted = true;
+      },
+      unmount() {
+        mounted = false;
+        controller.abort();
+      },
+    };
+  });
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  return state.handle;
 }
 
 /**

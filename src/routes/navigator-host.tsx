@@ -25,7 +25,7 @@ const PageSlot = memo(function PageSlot(props: { nav: AppNavigator; entry: PageE
     () => ({
       key: entry.key,
       isTop,
-      shown: isTop,
+      visible: isTop,
       extra: entry.extra,
       close: (value?: unknown) => nav.close(entry.key, value),
     }),

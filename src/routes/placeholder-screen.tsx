@@ -1,6 +1,6 @@
-import { NavBar } from "antd-mobile";
 import { useContext } from "react";
-import { NavigatorContext, PageContext } from "./navigator-context";
+import { PageScaffold } from "../components/page-scaffold";
+import { NavigatorContext } from "./navigator-context";
 import styles from "./placeholder-screen.module.css";
 
 /** The page of a route whose page is not built yet: its name and "暂未开放". */
@@ -14,17 +14,16 @@ export function PlaceholderScreen({
   tab?: boolean;
 }) {
   const nav = useContext(NavigatorContext);
-  const page = useContext(PageContext);
   const canGoBack = !tab && nav !== null && nav.canPop();
   return (
-    <div className={styles.page} data-testid={`placeholder-${name}`}>
-      <NavBar className={styles.bar} backIcon={canGoBack} onBack={() => page?.close()}>
-        {title ?? name}
-      </NavBar>
-      <div className={styles.body}>
-        <div className={styles.name}>{name}</div>
-        <div className={styles.hint}>暂未开放</div>
-      </div>
-    </div>
+    <PageScaffold
+      title={title ?? name}
+      back={canGoBack}
+      testId={`placeholder-${name}`}
+      bodyClassName={styles.body}
+    >
+      <div className={styles.name}>{name}</div>
+      <div className={styles.hint}>暂未开放</div>
+    </PageScaffold>
   );
 }

@@ -10,17 +10,24 @@ describe("parseRouteInt", () => {
     ["+7", 7],
     ["0x1F", 31],
     ["-0x10", -16],
-    ["9223372036854775807", Number("9223372036854775807")],
+    ["9007199254740991", Number.MAX_SAFE_INTEGER],
   ])("reads %j as %d", (text, value) => {
     expect(parseRouteInt(text)).toBe(value);
   });
 
-  it.each([["abc"], ["1.5"], [""], [" 12"], ["12a"], ["9223372036854775808"], ["0x8000000000000000"]])(
-    "%j is unreadable",
-    (text) => {
-      expect(parseRouteInt(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    ["abc"],
+    ["1.5"],
+    [""],
+    [" 12"],
+    ["12a"],
+    ["9007199254740993"],
+    ["9223372036854775807"],
+    ["9223372036854775808"],
+    ["0x8000000000000000"],
+  ])("%j is unreadable", (text) => {
+    expect(parseRouteInt(text)).toBeUndefined();
+  });
 });
 
 describe("route inputs", () => {

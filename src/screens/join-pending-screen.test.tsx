@@ -15,7 +15,7 @@ import { JoinRejectedScreen } from "./join-rejected-screen";
 let store: Store;
 let lifecycle: FakeAppLifecycle;
 const nav = { replace: vi.fn(), go: vi.fn(), canPop: () => true };
-const page: PageHandle = { key: "p1", isTop: true, shown: true, extra: undefined, close: vi.fn() };
+const page: PageHandle = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn() };
 let toasts: string[];
 
 function group(tenantId: number, available: boolean, tenantName = `店${tenantId}`): AppGroup {

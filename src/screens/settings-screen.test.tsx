@@ -37,7 +37,7 @@ async function signedIn() {
 }
 
 function renderPage() {
-  const page: PageHandle = { key: "p1", isTop: true, shown: true, extra: undefined, close: vi.fn() };
+  const page: PageHandle = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn() };
   return render(
     <Provider store={store}>
       <NavigatorContext.Provider value={nav as unknown as AppNavigator}>

@@ -9,7 +9,7 @@ import { probeDocumentTitle, WebViewScreen, type WebViewScreenProps } from "./we
 
 let toasts: string[];
 let launcher: { openExternal: ReturnType<typeof vi.fn> };
-const page: PageHandle = { key: "p1", isTop: true, shown: true, extra: undefined, close: vi.fn() };
+const page: PageHandle = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn() };
 
 function renderPage(props: WebViewScreenProps) {
   return render(

@@ -16,6 +16,9 @@ export const AppTheme = {
       background: "#F7F7F7",
       divider: "#E5E7EB",
       appBarTitleSize: 18,
+      appBarHeight: 48,
+      appBarBackground: "#FFFFFF",
+      toastMaxWidth: 296,
       cardRadius: 16,
       cardBorder: "#F0E6E0",
       sheetRadius: 20,
@@ -66,6 +69,9 @@ export function themeCssVariables(t: ThemeData = AppTheme.themeData): Record<str
     "--zel-small": `${t.smallSize}px`,
     "--zel-tab-label": `${t.tabLabelSize}px`,
     "--zel-appbar-title": `${t.appBarTitleSize}px`,
+    "--zel-appbar-height": `${t.appBarHeight}px`,
+    "--zel-appbar-bg": t.appBarBackground,
+    "--zel-toast-max-width": `${t.toastMaxWidth}px`,
     "--zel-theme-anim": `${t.themeAnimationMs}ms`,
   };
 }

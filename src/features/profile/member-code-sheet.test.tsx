@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const page = { key: "p1", isTop: true, shown: true, extra: undefined, close: () => {} };
+const page = { key: "p1", isTop: true, visible: true, extra: undefined, close: () => {} };
 
 function openScreen() {
   render(
