@@ -1,14 +1,11 @@
-import { asText, isJsonMap, type JsonMap, parseDecimalIntStrict } from "../utils/json-utils";
+import { asText, intByText, isJsonMap, type JsonMap } from "../utils/json-utils";
 
 /**
  * Integer reading of store rows and of the stored store context: an integer unchanged, another
  * number truncated, any other value read from its text form as a decimal integer (not trimmed);
  * undefined when that fails.
  */
-export function readIntByText(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) + 0 : undefined;
-  return parseDecimalIntStrict(asText(value));
-}
+export const readIntByText: (value: unknown) => number | undefined = intByText;
 
 /** A text field: text as it is, "" for absent or null, the text form of any other value. */
 function readText(value: unknown): string {

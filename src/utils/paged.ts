@@ -1,4 +1,4 @@
-import { type JsonMap, JsonX, parseIntStrict } from "./json-utils";
+import { type JsonMap, JsonX, parseIntStrictTrimmed, safeInt } from "./json-utils";
 
 /**
  * Paged lists of the main server. Every list endpoint takes "page" (from 1) and "page_size" and
@@ -25,10 +25,10 @@ export function parsePagedList<T>(data: unknown, fromJson: (row: JsonMap) => T):
   return { items, total: readTotal(body.total) ?? items.length };
 }
 
+/** A total as an integer, or an integer text (blanks around it dropped); anything else is unreadable. */
 function readTotal(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
-  if (typeof value === "string") return parseIntStrict(value.trim());
-  return undefined;
+  if (typeof value === "number") return safeInt(value);
+  return typeof value === "string" ? parseIntStrictTrimmed(value) : undefined;
 }
 
 /**

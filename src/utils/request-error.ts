@@ -9,6 +9,14 @@ export const BAD_ANSWER_TEXT = "服务器开小差了，请稍后重试";
 /** The member's text for a 2xx answer that is not an envelope where one is required. */
 export const NOT_AN_ENVELOPE_TEXT = "服务器返回异常，请稍后重试";
 
+/** The request path's own texts for the member. */
+export const MEMBER_FAILURE_TEXTS: ReadonlySet<string> = new Set([
+  TIMEOUT_TEXT,
+  CONNECTION_FAILED_TEXT,
+  BAD_ANSWER_TEXT,
+  NOT_AN_ENVELOPE_TEXT,
+]);
+
 /** How a request failed. */
 export type RequestFailureKind =
   "connectionTimeout" | "receiveTimeout" | "badResponse" | "connectionError" | "other";

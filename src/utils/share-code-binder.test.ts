@@ -1,4 +1,4 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from "axios";
+import { type AxiosAdapter, AxiosError, type InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../network/api-client";
@@ -262,11 +262,38 @@ describe("bindShareCode", () => {
     ["data that is no object", { code: 0, data: [1] }, []],
     ["a server refusal", { code: 40010, message: "口令已过期" }, ["toast 会员码已失效"]],
     ["a refusal without a message", { code: 500 }, ["toast 会员码错误，请检查后重试"]],
+    ["a list instead of an envelope", [], ["toast 服务器返回异常，请稍后重试"]],
+    ["a text instead of an envelope", "<html></html>", ["toast 服务器返回异常，请稍后重试"]],
   ])("answers false on %s", async (_case, body, events) => {
     const h = recordingHost();
     answer = () => body;
     expect(await bindShareCode(h.host, store, "AB12CD")).toBe(false);
     expect(h.events).toEqual(events);
+  });
+
+  it("shows the member's text of a transport failure, and nothing for one that signed out", async () => {
+    const failWith = (status: number) => {
+      ApiClient.instance.httpClient.defaults.adapter = async (config) => {
+        throw new AxiosError("Request failed", "ERR_BAD_RESPONSE", config, null, {
+          data: "",
+          status,
+          statusText: "",
+          headers: {},
+          config,
+        });
+      };
+    };
+    ApiClient.instance.configure({
+      requestContext: () => ({}),
+      onUnauthorized: () => true,
+      onBusinessCode() {},
+    });
+    failWith(500);
+    const h = recordingHost();
+    expect(await bindShareCode(h.host, store, "AB12CD")).toBe(false);
+    failWith(401);
+    expect(await bindShareCode(h.host, store, "AB12CD")).toBe(false);
+    expect(h.events).toEqual(["toast 服务器开小差了，请稍后重试"]);
   });
 
   it("answers false with the general text when the activation fails", async () => {

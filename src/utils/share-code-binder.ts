@@ -1,10 +1,11 @@
-import { ApiClient } from "../network/api-client";
+import { BindApi } from "../network/bind-api";
 import type { Store } from "../providers/scoped";
 import { tenantNotifier } from "../providers/tenant-provider";
+import { apiErrorMessage } from "./api-error";
 import { AppLogger, errorText } from "./app-logger";
-import { asText, isJsonMap, type JsonMap, parseIntStrict } from "./json-utils";
+import { asText, intOrIntText, parseIntStrictTrimmed, safeInt } from "./json-utils";
 import { type LenientAddress, parseLenientAddress } from "./lenient-address";
-import { RequestError } from "./request-error";
+import { MEMBER_FAILURE_TEXTS, RequestError } from "./request-error";
 
 /*
  * A member code ("share code") is 6 to 12 ASCII letters and digits, sent and shown in upper
@@ -121,15 +122,13 @@ export interface BindHost {
 
 /** An integer, or a text that reads as one; anything else (true, 2.5, a list) is unreadable. */
 function integerOf(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
-  if (typeof value === "string") return parseIntStrict(value.trim());
-  return undefined;
+  if (typeof value === "number") return safeInt(value);
+  return typeof value === "string" ? parseIntStrictTrimmed(value) : undefined;
 }
 
 /** The integer a value's text form reads as, when it is above 0. */
 function positiveId(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  const n = parseIntStrict(asText(value).trim());
+  const n = intOrIntText(value, { hex: true, trim: true });
   return n !== undefined && n > 0 ? n : undefined;
 }
 
@@ -152,10 +151,8 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
     return false;
   }
   try {
-    const answer = await ApiClient.instance.httpClient.post("/app/bind/code", { share_code: code });
-    const payload: unknown = answer.data;
-    if (!isJsonMap(payload)) return false;
-    const data: JsonMap = payload;
+    const data = await BindApi.bindCode(code);
+    if (!data) return false;
     const tenantId = integerOf(data.tenantId) ?? 0;
     const memberId = integerOf(data.memberId);
     const memberStatus = integerOf(data.memberStatus);
@@ -219,7 +216,10 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
     return true;
   } catch (err) {
     if (err instanceof RequestError) {
-      host.toast(friendlyShareCodeError(asText(err.error ?? err.message)));
+      // A failure that signed the member out leads to the login page, which explains itself.
+      // The request path's own texts (no answer, no envelope) say more than a guess at the code.
+      const text = apiErrorMessage(err, "");
+      if (!err.signedOut) host.toast(MEMBER_FAILURE_TEXTS.has(text) ? text : friendlyShareCodeError(text));
     } else {
       AppLogger.warn("ShareCode", `bind failed: ${errorText(err)}`);
       host.toast("会员码错误，请重试");

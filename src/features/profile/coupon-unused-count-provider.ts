@@ -1,23 +1,19 @@
-import { atom } from "jotai";
-import { atomWithRefresh } from "jotai/utils";
-import { ApiClient } from "../../network/api-client";
+import { atomWithRefresh, selectAtom } from "jotai/utils";
+import { CouponApi } from "../../network/coupon-api";
 import type { Store } from "../../providers/scoped";
 import { tenantContextProvider } from "../../providers/tenant-provider";
-import { JsonX } from "../../utils/json-utils";
 
-/** The store and member the count belongs to; equal pairs do not reload the count. */
-const scopeAtom = atom((get) => {
-  const t = get(tenantContextProvider);
-  return `${t.tenantId ?? ""}:${t.memberId ?? ""}`;
-});
-
-/** The number of the member's unused coupons: "total" of the first page of unused coupons. */
-export async function loadUnusedCouponCount(): Promise<number> {
-  const res = await ApiClient.instance.httpClient.get("/app/user/coupons", {
-    params: { page: 1, page_size: 1, status: "unused" },
-  });
-  return JsonX.asIntOr(JsonX.asMapOrEmpty(res.data).total, 0);
+interface CountScope {
+  readonly tenantId: number | undefined;
+  readonly memberId: number | undefined;
 }
+
+/** The store and member the count belongs to; an equal pair does not reload the count. */
+const scopeAtom = selectAtom(
+  tenantContextProvider,
+  (t): CountScope => ({ tenantId: t.tenantId, memberId: t.memberId }),
+  (a, b) => a.tenantId === b.tenantId && a.memberId === b.memberId,
+);
 
 /**
  * The unused-coupon count of the current member: 0 without a member id, else loaded. A failed
@@ -26,9 +22,8 @@ export async function loadUnusedCouponCount(): Promise<number> {
  */
 export const couponUnusedCountProvider = atomWithRefresh(async (get) => {
   const scope = get(scopeAtom);
-  const memberPart = scope.slice(scope.indexOf(":") + 1);
-  if (memberPart === "") return 0;
-  return loadUnusedCouponCount();
+  if (scope.memberId === undefined) return 0;
+  return CouponApi.unusedCount();
 });
 
 // Dropped when nobody watches it: the last watcher leaving marks the count stale, so the next
