@@ -4,6 +4,7 @@ import * as bind from "./bind";
 import * as common from "./common";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
+import * as room from "./room";
 import * as shop from "./shop";
 import * as user from "./user";
 import * as version from "./version";
@@ -19,6 +20,7 @@ export const AREAS: readonly DevArea[] = [
   bind,
   user,
   watch,
+  room,
   demoPaged,
   webPages,
   shop,
