@@ -13,7 +13,12 @@ export interface DevApp {
    * the content host): "/legal/terms.html", "/web/title.html", cashier and chat-link pages.
    */
   readonly content: Router;
-  /** Websocket endpoints. */
+  /**
+   * The area's own test controls under "/__control" (plain JSON in and out, never logged, never
+   * failed): `control.post("/room/announce", ...)`. Build them on `ws.send`, `ws.sockets`, `ws.drop`.
+   */
+  readonly control: RouteScope;
+  /** Websocket endpoints, and the tracked sockets for the area's controls. */
   readonly ws: WsRegistry;
   /** The server's state; handlers should prefer `ctx.state`, which is the same object. */
   readonly state: DevState;

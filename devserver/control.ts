@@ -1,7 +1,7 @@
 import { parseFailureRule } from "./failures";
-import { type RequestContext, Router, sendJson } from "./http";
+import { intText, type Query, queryValue, type RequestContext, Router, sendJson } from "./http";
 import { isPlainObject } from "./scenario";
-import type { WsRegistry } from "./ws";
+import type { WsOutgoing, WsRegistry, WsTarget } from "./ws";
 
 export const CONTROL_PREFIX = "/__control";
 
@@ -23,6 +23,7 @@ export function controlRouter(ws: WsRegistry): Router {
 
   c.post("/reset", (ctx) => {
     ctx.state.reset();
+    ws.reset();
     done(ctx);
   });
 
@@ -76,12 +77,76 @@ export function controlRouter(ws: WsRegistry): Router {
   });
 
   c.get("/ws", (ctx) => sendJson(ctx.res, 200, ws.openCounts()));
+  c.get("/ws/sockets", (ctx) => {
+    try {
+      const open = queryValue(ctx.query, "open") === "true";
+      sendJson(ctx.res, 200, ws.sockets(targetFromQuery(ctx.query), open));
+    } catch (e) {
+      bad(ctx, e);
+    }
+  });
+  c.post("/ws/send", (ctx) => {
+    try {
+      const body = isPlainObject(ctx.body) ? ctx.body : {};
+      done(ctx, { sent: ws.send(targetOf(body), outgoingOf(body)) });
+    } catch (e) {
+      bad(ctx, e);
+    }
+  });
   c.post("/ws/drop", (ctx) => {
-    const body = isPlainObject(ctx.body) ? ctx.body : {};
-    const path = typeof body.path === "string" ? body.path : undefined;
-    const code = typeof body.code === "number" ? body.code : undefined;
-    done(ctx, { dropped: ws.drop(path, code) });
+    try {
+      const body = isPlainObject(ctx.body) ? ctx.body : {};
+      const code = body.code;
+      if (
+        code !== undefined &&
+        !(
+          Number.isInteger(code) &&
+          ((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999))
+        )
+      )
+        throw new Error('"code" must be 1000 or 3000..4999');
+      const reason = typeof body.reason === "string" ? body.reason : undefined;
+      done(ctx, { dropped: ws.drop(targetOf(body), code as number | undefined, reason) });
+    } catch (e) {
+      bad(ctx, e);
+    }
   });
 
   return r;
+}
+
+/** The sockets a control call means: "path" (a pattern), "memberId", "socketId". */
+function targetOf(body: Record<string, unknown>): WsTarget {
+  const target: WsTarget = {};
+  if (body.path !== undefined) {
+    if (typeof body.path !== "string" || !body.path.startsWith("/"))
+      throw new Error('"path" must start with "/"');
+    target.path = body.path;
+  }
+  for (const key of ["memberId", "socketId"] as const) {
+    const value = body[key];
+    if (value === undefined) continue;
+    if (!Number.isInteger(value)) throw new Error(`"${key}" must be an integer`);
+    target[key] = value as number;
+  }
+  return target;
+}
+
+function targetFromQuery(query: Query): WsTarget {
+  const body: Record<string, unknown> = {};
+  const path = queryValue(query, "path");
+  if (path !== undefined) body.path = path;
+  for (const key of ["memberId", "socketId"]) {
+    const text = queryValue(query, key);
+    if (text !== undefined) body[key] = intText(text) ?? text;
+  }
+  return targetOf(body);
+}
+
+function outgoingOf(body: Record<string, unknown>): WsOutgoing {
+  const hasJson = "json" in body;
+  const hasText = typeof body.text === "string";
+  if (hasJson === hasText)
+    throw new Error('send exactly one of "json" (any JSON value) or "text" (a string)');
+  return hasJson ? { json: body.json } : { text: body.text as string };
 }

@@ -48,6 +48,9 @@ describe("FailureQueue matching", () => {
     [{ path: "/x", delayMs: -1 }, '"delayMs"'],
     [{ path: "/x", times: 0 }, '"times"'],
     [{ path: "/x", code: true }, '"code"'],
+    [{ path: "/x", body: { a: 1 }, contentType: "text/html" }, '"contentType"'],
+    [{ path: "/x", body: "<p>", contentType: "html" }, '"contentType"'],
+    [{ path: "/x", reset: "yes" }, '"reset"'],
   ])("rejects the rule %j", (rule, field) => {
     expect(() => parseFailureRule(rule)).toThrow(field);
   });
@@ -82,6 +85,25 @@ describe("queued failures at the server", () => {
     expect((await (await fetch(server.url + bootstrap)).json()).code).toBe(0);
   });
 
+  it.each([
+    [
+      "an HTML error page",
+      500,
+      "text/html; charset=utf-8",
+      "<html><body><h1>502 Bad Gateway</h1></body></html>",
+    ],
+    ["malformed JSON sent as JSON", 200, "application/json", '{"code":0,"data":'],
+  ])(
+    "answers a raw body with a content type of the test's choosing: %s",
+    async (_name, status, type, body) => {
+      server.state.failures.add({ path: bootstrap, status, body, contentType: type });
+      const res = await fetch(server.url + bootstrap);
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-type")).toBe(type);
+      expect(await res.text()).toBe(body);
+    },
+  );
+
   it("a delay alone answers normally afterwards", async () => {
     server.state.failures.add({ path: bootstrap, delayMs: 30 });
     const body = await (await fetch(server.url + bootstrap)).json();
@@ -97,5 +119,19 @@ describe("queued failures at the server", () => {
       req.end();
     });
     expect(outcome).toBe("ECONNRESET");
+  });
+
+  it.each([
+    ["reset", { reset: true }],
+    ["reset after a delay", { reset: true, delayMs: 20 }],
+  ])("%s ends the connection with a TCP reset", async (_name, rule) => {
+    server.state.failures.add({ path: bootstrap, ...rule });
+    const outcome = await new Promise<string>((resolve) => {
+      const req = request(server.url + bootstrap, (res) => resolve(`answered ${res.statusCode}`));
+      req.on("error", (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      req.end();
+    });
+    expect(outcome).toBe("ECONNRESET");
+    expect((await (await fetch(server.url + bootstrap)).json()).code).toBe(0);
   });
 });

@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { methodMatches, PathPattern, sendJson, sendText } from "./http";
+import type { Duplex } from "node:stream";
+import { methodMatches, PathPattern, sendJson, sendRaw, sendText } from "./http";
 
 /**
  * A failure queued for the next request(s) matching `method` and `path`.
  * - `drop`: the connection is destroyed (after `delayMs`), no answer at all.
- * - `body`: sent as it is (a string as text/plain, anything else as JSON) with `status` (200).
+ * - `reset`: the connection is reset (a TCP RST: the client sees ECONNRESET), no answer at all.
+ * - `body`: sent as it is with `status` (200): with `contentType` the text exactly as given under
+ *   that Content-Type (an HTML error page, malformed JSON as "application/json"); without it a
+ *   string as text/plain and anything else as JSON.
  * - `status`, `code`, `message`: an envelope {"code", "message", "data": null} with HTTP `status`
  *   (200); `code` defaults to `status` when that is not 200, else 500; `message` null leaves the
  *   key out.
@@ -19,8 +23,11 @@ export interface FailureRule {
   code?: number | string;
   message?: string | null;
   body?: unknown;
+  /** The Content-Type of a text `body`, sent as it is ("text/html", "application/json"). */
+  contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  reset?: boolean;
   /** How many matching requests it applies to; 1 by default. */
   times?: number;
 }
@@ -51,6 +58,12 @@ export function parseFailureRule(value: unknown): FailureRule {
   if (v.delayMs !== undefined && !(isInt(v.delayMs) && v.delayMs >= 0 && v.delayMs <= 120_000))
     throw new Error('"delayMs" must be 0..120000');
   if (v.drop !== undefined && typeof v.drop !== "boolean") throw new Error('"drop" must be true or false');
+  if (v.reset !== undefined && typeof v.reset !== "boolean") throw new Error('"reset" must be true or false');
+  if (v.contentType !== undefined) {
+    if (typeof v.contentType !== "string" || !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(v.contentType))
+      throw new Error('"contentType" must be a media type ("text/html")');
+    if (typeof v.body !== "string") throw new Error('"contentType" needs a text "body"');
+  }
   if (v.times !== undefined && !(isInt(v.times) && v.times >= 1))
     throw new Error('"times" must be 1 or more');
   const rule: FailureRule = { path: v.path };
@@ -59,6 +72,8 @@ export function parseFailureRule(value: unknown): FailureRule {
   if (v.code !== undefined) rule.code = v.code as number | string;
   if (v.message !== undefined) rule.message = v.message as string | null;
   if ("body" in v) rule.body = v.body;
+  if (v.contentType !== undefined) rule.contentType = v.contentType as string;
+  if (v.reset !== undefined) rule.reset = v.reset;
   if (v.delayMs !== undefined) rule.delayMs = v.delayMs as number;
   if (v.drop !== undefined) rule.drop = v.drop;
   if (v.times !== undefined) rule.times = v.times as number;
@@ -104,6 +119,7 @@ export class FailureQueue {
 export function answersItself(rule: FailureRule): boolean {
   return (
     rule.drop === true ||
+    rule.reset === true ||
     rule.status !== undefined ||
     rule.code !== undefined ||
     rule.message !== undefined ||
@@ -125,6 +141,10 @@ export async function applyFailure(
   res: ServerResponse,
 ): Promise<boolean> {
   if (rule.delayMs) await wait(rule.delayMs);
+  if (rule.reset) {
+    resetConnection(req.socket);
+    return true;
+  }
   if (rule.drop) {
     req.socket.destroy();
     return true;
@@ -134,7 +154,8 @@ export async function applyFailure(
   if (req.socket.destroyed || res.writableEnded) return true;
   const status = rule.status ?? 200;
   if ("body" in rule) {
-    if (typeof rule.body === "string") sendText(res, status, rule.body);
+    if (typeof rule.body === "string" && rule.contentType) sendRaw(res, status, rule.body, rule.contentType);
+    else if (typeof rule.body === "string") sendText(res, status, rule.body);
     else sendJson(res, status, rule.body ?? null);
     return true;
   }
@@ -143,4 +164,11 @@ export async function applyFailure(
   envelope.data = null;
   sendJson(res, status, envelope);
   return true;
+}
+
+/** Ends a connection with a TCP reset (the client sees ECONNRESET) where the socket can. */
+export function resetConnection(socket: Duplex): void {
+  const s = socket as Duplex & { resetAndDestroy?: () => void };
+  if (typeof s.resetAndDestroy === "function") s.resetAndDestroy();
+  else socket.destroy();
 }

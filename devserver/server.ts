@@ -86,9 +86,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const router = new Router();
   const content = new Router();
   const ws = new WsRegistry();
-  const app: DevApp = { http: router, api: router.scope("/api/v1"), content, ws, state };
-  registerAreas(app);
   const control = controlRouter(ws);
+  const app: DevApp = {
+    http: router,
+    api: router.scope("/api/v1"),
+    content,
+    control: control.scope(CONTROL_PREFIX),
+    ws,
+    state,
+  };
+  registerAreas(app);
   let contentOrigin = "";
 
   /** Log, CORS, queued failure, route: what both origins do first. True when answered. */

@@ -1,75 +1,45 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import type { FailureRule } from "../../devserver/failures";
-import type { RequestRecord, Scenario } from "../../devserver/scenario";
-import { type DevServer, startDevServer } from "../../devserver/server";
+import type { DevServer } from "../../devserver/server";
+import { Control, resetServer, startTestServer } from "../../devserver/testing";
 
-export type { FailureRule, RequestRecord, Scenario };
-export { expect };
-
-/** Deep partial, for scenario patches. */
-export type ScenarioPatch = { [K in keyof Scenario]?: unknown };
-
-/** The stand-in server's control API, as tests use it. */
-export class Control {
-  constructor(readonly url: string) {}
-
-  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/__control${path}`, {
-      method,
-      headers: { "Content-Type": "application/json" },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const answer = (await res.json()) as T & { error?: string };
-    if (!res.ok) throw new Error(`control ${method} ${path} failed: ${answer.error ?? res.status}`);
-    return answer;
-  }
-
-  reset(): Promise<unknown> {
-    return this.call("POST", "/reset");
-  }
-  scenario(): Promise<Scenario> {
-    return this.call("GET", "/scenario");
-  }
-  setScenario(scenario: Scenario): Promise<unknown> {
-    return this.call("PUT", "/scenario", scenario);
-  }
-  /** Objects merge key by key; lists and other values are replaced. */
-  patchScenario(patch: ScenarioPatch): Promise<unknown> {
-    return this.call("PATCH", "/scenario", patch);
-  }
-  /** Makes the next request matching `method` (any when absent) and the `path` pattern fail. */
-  failNext(rule: FailureRule): Promise<unknown> {
-    return this.call("POST", "/failures", rule);
-  }
-  clearFailures(): Promise<unknown> {
-    return this.call("DELETE", "/failures");
-  }
-  /** The requests received, oldest first; optionally only those of a method and/or exact path. */
-  async requests(filter: { method?: string; path?: string } = {}): Promise<RequestRecord[]> {
-    const all = await this.call<RequestRecord[]>("GET", "/requests");
-    return all.filter(
-      (r) =>
-        (filter.method === undefined || r.method === filter.method.toUpperCase()) &&
-        (filter.path === undefined || r.path === filter.path),
-    );
-  }
-  clearRequests(): Promise<unknown> {
-    return this.call("DELETE", "/requests");
-  }
-  /** Sets the server clock (it runs on from there); null returns to the real clock. */
-  setServerTime(time: Date | number | null): Promise<unknown> {
-    if (time === null) return this.call("POST", "/time", { nowUnix: null });
-    const ms = time instanceof Date ? time.getTime() : time * 1000;
-    return this.call("POST", "/time", { nowMs: ms });
-  }
-  /** Ends open websockets whose path matches `path` (all when absent). */
-  dropSockets(path?: string, code?: number): Promise<{ dropped: number }> {
-    return this.call("POST", "/ws/drop", { path, code });
-  }
-}
+export type {
+  FailureRule,
+  FrameToSend,
+  RequestRecord,
+  Scenario,
+  ScenarioPatch,
+  WsFrame,
+  WsSocketInfo,
+  WsTarget,
+} from "../../devserver/testing";
+export { Control, expect };
 
 type WorkerFixtures = { devServer: DevServer };
-type TestFixtures = { server: DevServer; control: Control };
+
+/** A pattern of an uncaught error a test expects: a text it contains, or a regular expression. */
+export type UncaughtPattern = string | RegExp;
+
+/**
+ * The uncaught errors of the app seen during a test: `[Uncaught] ERROR: ...` lines of the app's
+ * handler and errors the page threw before it was installed.
+ */
+export interface UncaughtErrors {
+  /** Lets errors matching `pattern` pass for the rest of the test. */
+  allow(pattern: UncaughtPattern): void;
+  /** Every uncaught error so far, expected or not. */
+  list(): string[];
+}
+
+type TestFixtures = {
+  server: DevServer;
+  control: Control;
+  /**
+   * Uncaught errors the test expects (`test.use({ allowUncaught: [/保存失败/] })`); every other
+   * one fails the test at its end.
+   */
+  allowUncaught: UncaughtPattern[];
+  uncaughtErrors: UncaughtErrors;
+};
 
 function appDir(): string {
   const dir = process.env.ZEL_E2E_APP_DIR;
@@ -77,24 +47,30 @@ function appDir(): string {
   return dir;
 }
 
+const UNCAUGHT_LINE = /^\[Uncaught\] ERROR: /;
+
+function matches(text: string, pattern: UncaughtPattern): boolean {
+  return typeof pattern === "string" ? text.includes(pattern) : pattern.test(text);
+}
+
 /**
- * `test` with the stand-in server: one per worker on a free port, serving the run's build, reset
+ * `test` with the stand-in server: one per worker on free ports, serving the run's build, reset
  * before every test. `baseURL` is the server, so `page.goto("/login")` opens the app there.
+ * A test fails when the app logs an uncaught error it did not expect (`allowUncaught`).
  */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   devServer: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
     async ({}, use) => {
-      const server = await startDevServer({ port: 0, appDir: appDir() });
-      await use(server);
-      await server.close();
+      const t = await startTestServer({ appDir: appDir() });
+      await use(t.server);
+      await t.close();
     },
     { scope: "worker" },
   ],
   server: [
     async ({ devServer }, use) => {
-      devServer.state.reset();
-      devServer.ws.drop();
+      resetServer(devServer);
       await use(devServer);
     },
     { auto: true },
@@ -105,6 +81,24 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   control: async ({ devServer }, use) => {
     await use(new Control(devServer.url));
   },
+  allowUncaught: [[], { option: true }],
+  uncaughtErrors: [
+    async ({ page, allowUncaught }, use, testInfo) => {
+      const seen: string[] = [];
+      const allowed = [...allowUncaught];
+      page.on("console", (msg) => {
+        if (msg.type() === "error" && UNCAUGHT_LINE.test(msg.text())) seen.push(msg.text());
+      });
+      page.on("pageerror", (err) => seen.push(`pageerror ${err.name}: ${err.message}`));
+      await use({ allow: (pattern) => allowed.push(pattern), list: () => [...seen] });
+      if (testInfo.status !== testInfo.expectedStatus) return;
+      const unexpected = seen.filter((text) => !allowed.some((p) => matches(text, p)));
+      expect(unexpected, "uncaught errors the test did not expect (allow them with allowUncaught)").toEqual(
+        [],
+      );
+    },
+    { auto: true },
+  ],
 });
 
 /** What `seedPreferences` writes before the app starts. */
