@@ -1,5 +1,5 @@
 import { asText, isJsonMap, type JsonMap } from "../utils/json-utils";
-import { ApiClient } from "./api-client";
+import { ApiClient, enveloped } from "./api-client";
 
 /** What "/app/auth/wechat" grants. */
 export interface WechatLoginGrant {
@@ -30,12 +30,15 @@ export function readWechatLoginGrant(payload: unknown): WechatLoginGrant {
 export const AuthApi = {
   /** Exchanges a WeChat authorisation code for a token and the member's account. */
   async loginWithWechat(code: string): Promise<WechatLoginGrant> {
-    const answer = await ApiClient.instance.httpClient.post("/app/auth/wechat", { code });
+    const answer = await ApiClient.instance.httpClient.post("/app/auth/wechat", { code }, enveloped());
     return readWechatLoginGrant(answer.data);
   },
 
-  /** Asks for the account to be cancelled; the server confirms it later by hand. */
+  /**
+   * Asks for the account to be cancelled; the server confirms it later by hand. Success signs the
+   * member out, so only an envelope with code 0 counts as one.
+   */
   async cancelAccount(): Promise<void> {
-    await ApiClient.instance.httpClient.post("/app/user/cancel");
+    await ApiClient.instance.httpClient.post("/app/user/cancel", undefined, enveloped());
   },
 };

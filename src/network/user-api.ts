@@ -3,7 +3,7 @@ import { AppGroup, readIntByText } from "../models/app-group";
 import { type JsonMap, JsonX } from "../utils/json-utils";
 import { type PagedList, parsePagedList } from "../utils/paged";
 import { StateError } from "../utils/request-error";
-import { ApiClient } from "./api-client";
+import { ApiClient, enveloped } from "./api-client";
 
 function objectOrEmpty(payload: unknown): JsonMap {
   const m = JsonX.asMap(payload);
@@ -30,11 +30,12 @@ export const UserApi = {
   },
 
   /**
-   * The member's stores, in the server's order. A payload that is not an object, or has no
-   * "items", gives an empty list; "items" of another type than a list fails.
+   * The member's stores, in the server's order. The list replaces the stored one, so the answer
+   * must be an envelope. A payload that is not an object, or has no "items", gives an empty list;
+   * "items" of another type than a list fails.
    */
   async groups(): Promise<AppGroup[]> {
-    const answer = await ApiClient.instance.httpClient.get("/app/user/groups");
+    const answer = await ApiClient.instance.httpClient.get("/app/user/groups", enveloped());
     const payload = JsonX.asMap(answer.data);
     const items = payload?.items;
     if (items === undefined || items === null) return [];

@@ -1,6 +1,6 @@
 import { asText, isJsonMap, parseDecimalIntStrict } from "../utils/json-utils";
 import { RequestError } from "../utils/request-error";
-import { ApiClient } from "./api-client";
+import { ApiClient, enveloped } from "./api-client";
 
 /** The server's answer to "is there a newer build?". */
 export interface VersionCheckResult {
@@ -77,16 +77,20 @@ export const VersionApi = {
   async check(buildNumber: number, channel: string, appVersion: string): Promise<VersionCheckResult> {
     const http = ApiClient.instance.httpClient;
     try {
-      const answer = await http.get("/app/sys/version/check", {
-        params: { version_name: appVersion, build_number: buildNumber, platform: "android", channel },
-      });
+      const answer = await http.get(
+        "/app/sys/version/check",
+        enveloped(undefined, {
+          params: { version_name: appVersion, build_number: buildNumber, platform: "android", channel },
+        }),
+      );
       return parse(answer.data, appVersion, buildNumber);
     } catch (e) {
       if (!(e instanceof RequestError) || e.answer?.status !== 404) throw e;
     }
-    const legacy = await http.get("/app/user/version/check", {
-      params: { version: appVersion, platform: "android" },
-    });
+    const legacy = await http.get(
+      "/app/user/version/check",
+      enveloped(undefined, { params: { version: appVersion, platform: "android" } }),
+    );
     return parse(legacy.data, appVersion, 0);
   },
 };

@@ -1,7 +1,7 @@
-import { Toast } from "antd-mobile";
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
 import { AppGroup } from "../models/app-group";
 import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
@@ -85,7 +85,7 @@ const requestsTo = (url: string) => sent.filter((s) => s.url === url);
 // ---- set-up -----------------------------------------------------------------------------------
 
 let backend: MemoryPreferenceBackend;
-let toasts: string[];
+let notices: CapturedNotices;
 
 async function seedPreferences(data: Record<string, string>) {
   backend = await loadPreferencesForTesting(data);
@@ -110,11 +110,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 0, 1, 10, 0, 0));
   vi.spyOn(console, "warn").mockImplementation(() => {});
-  toasts = [];
-  vi.spyOn(Toast, "show").mockImplementation((p) => {
-    toasts.push(typeof p === "string" ? p : String(p.content));
-    return { close: () => {} };
-  });
+  notices = captureNotices();
   ApiClient.resetForTesting();
   ApiClient.instance.httpClient.defaults.adapter = adapter;
   routes = {};
@@ -348,7 +344,7 @@ describe("refreshGroups", () => {
   ])("with the current store %s falls back silently", async (_name, list, expected) => {
     const store = await withCurrent(list);
     expect(ctx(store).tenantId).toBe(expected);
-    expect(toasts).toEqual([]);
+    expect(notices.toasts).toEqual([]);
   });
 
   it("refreshes the current store from its row", async () => {
@@ -410,7 +406,7 @@ describe("lost-membership fallback", () => {
     await n.handleMembershipLost();
     expect(ctx(store)).toMatchObject({ tenantId, loading: false, bootstrapped: true });
     expect(backend.data[LAST_TENANT_KEY]).toBe(last);
-    expect(toasts).toEqual([toast]);
+    expect(notices.toasts).toEqual([toast]);
     if (tenantId === undefined) expect(backend.data[TENANT_CTX_KEY]).toBe("null");
   });
 
@@ -423,7 +419,7 @@ describe("lost-membership fallback", () => {
     await Promise.all(requests);
     await flush();
     expect(requestsTo("/app/user/groups")).toHaveLength(1);
-    expect(toasts).toEqual(["已切换至「店7」"]);
+    expect(notices.toasts).toEqual(["已切换至「店7」"]);
 
     vi.advanceTimersByTime(1500);
     await n.handleMembershipLost();
@@ -455,7 +451,7 @@ describe("lost-membership fallback", () => {
     await run;
     await n.handleMembershipLost();
     expect(ctx(store)).toEqual({ groups: [], loading: false, bootstrapped: false });
-    expect(toasts).toEqual([]);
+    expect(notices.toasts).toEqual([]);
     expect(requestsTo("/app/user/groups")).toHaveLength(1);
   });
 });
@@ -510,7 +506,7 @@ describe("store changes", () => {
   it("switchGroup refuses an unavailable store with a toast", async () => {
     const { store, n } = await onStore5();
     await n.switchGroup(AppGroup.fromJson(row(9, false)));
-    expect(toasts).toEqual(["该群组不可用"]);
+    expect(notices.toasts).toEqual(["该群组不可用"]);
     expect(ctx(store).tenantId).toBe(5);
   });
 

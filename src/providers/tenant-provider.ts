@@ -1,4 +1,3 @@
-import { Toast } from "antd-mobile";
 import { atom } from "jotai";
 import { AppGroup, readIntByText } from "../models/app-group";
 import { membershipStatusOf, UserApi } from "../network/user-api";
@@ -6,6 +5,7 @@ import { preferences } from "../platform/preferences";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { asText, isJsonMap } from "../utils/json-utils";
+import { toast } from "../utils/notice";
 import { authProvider, hasToken } from "./auth-provider";
 import { privacyConsentProvider } from "./privacy-provider";
 import { type Store, scoped } from "./scoped";
@@ -104,10 +104,6 @@ export interface BindNames {
   binderName?: string;
   issuerName?: string;
   captainName?: string;
-}
-
-function showToast(text: string): void {
-  Toast.show({ content: text });
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -387,7 +383,7 @@ export class TenantNotifier {
   /** The member's choice in the switch sheet. */
   async switchGroup(group: AppGroup): Promise<void> {
     if (!group.available) {
-      showToast("该群组不可用");
+      toast("该群组不可用");
       return;
     }
     await this.activateGroup(group);
@@ -550,7 +546,7 @@ export class TenantNotifier {
         CacheManager.saveData(TENANT_CTX_KEY, null),
       ]);
       this.publish({ clearTenant: true, loading: false, bootstrapped: true });
-      showToast(NOT_MEMBER_TEXT);
+      toast(NOT_MEMBER_TEXT);
       await writes;
       return;
     }
@@ -570,7 +566,7 @@ export class TenantNotifier {
     const next = list.find((r) => r.available && r.tenantId !== lostId);
     if (next) {
       const done = await this.activateGroup(next, g);
-      if (done && !silent && this.gen === g) showToast(`已切换至「${next.tenantName}」`);
+      if (done && !silent && this.gen === g) toast(`已切换至「${next.tenantName}」`);
       return;
     }
     if (this.gen !== g) return;
@@ -579,7 +575,7 @@ export class TenantNotifier {
       CacheManager.saveData(TENANT_CTX_KEY, null),
     ]);
     this.publish({ clearTenant: true, groups: list });
-    if (!silent) showToast(NOT_MEMBER_TEXT);
+    if (!silent) toast(NOT_MEMBER_TEXT);
     await writes;
   }
 }

@@ -123,7 +123,7 @@ describe("account cancellation", () => {
       .mockImplementation(() => new Promise((resolve) => (accept = resolve)));
     const { unmount } = renderPage();
     await confirmEntry("注销账号", "确定注销");
-    expect(post).toHaveBeenCalledWith("/app/user/cancel");
+    expect(post).toHaveBeenCalledWith("/app/user/cancel", undefined, { extra: { requireEnvelope: true } });
     unmount();
     await act(async () => accept({ data: null }));
     await waitFor(() => expect(hasToken(store.get(authProvider))).toBe(false));

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUrlLauncherForTesting, type UrlLauncher } from "../platform/url-launcher";
+import { type ExternalLinkOpener, setExternalLinkOpenerForTesting } from "../platform/external-links";
 import { ADDRESS_SANDBOX, HTML_SANDBOX } from "../platform/web-frame";
 import { PageContext, type PageHandle } from "../routes/navigator-context";
 import { decideNavigation } from "../utils/web-view-policy";
@@ -28,12 +28,12 @@ beforeEach(() => {
     return { close: () => {} };
   });
   launcher = { openExternal: vi.fn(async () => true) };
-  setUrlLauncherForTesting(launcher as unknown as UrlLauncher);
+  setExternalLinkOpenerForTesting(launcher as unknown as ExternalLinkOpener);
 });
 
 afterEach(() => {
   cleanup();
-  setUrlLauncherForTesting(null);
+  setExternalLinkOpenerForTesting(null);
   vi.useRealTimers();
 });
 

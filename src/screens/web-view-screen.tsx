@@ -1,6 +1,6 @@
 import { Button, NavBar, SpinLoading, Toast } from "antd-mobile";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { urlLauncher } from "../platform/url-launcher";
+import { externalLinkOpener } from "../platform/external-links";
 import {
   ADDRESS_SANDBOX,
   buildHtmlDocument,
@@ -131,7 +131,7 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
       return;
     }
     try {
-      const opened = await urlLauncher().openExternal(decision.url);
+      const opened = await externalLinkOpener().openExternal(decision.url);
       if (!opened && alive.current) Toast.show({ content: "未找到可打开该链接的应用" });
     } catch {
       if (alive.current) Toast.show({ content: "打开外部应用失败" });
