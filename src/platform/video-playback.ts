@@ -118,6 +118,7 @@ export class BrowserVideoController implements VideoController {
   private video: HTMLVideoElement | null = null;
   private hls: HlsLike | null = null;
   private disposed = false;
+  private live = false;
   private initWaiter: { resolve: () => void; reject: (e: Error) => void } | null = null;
   private readonly detach: (() => void)[] = [];
 
@@ -140,7 +141,7 @@ export class BrowserVideoController implements VideoController {
     const v = this.video;
     if (!v) return {};
     return {
-      durationMs: finiteMs(v.duration),
+      durationMs: this.live ? 0 : finiteMs(v.duration),
       positionMs: Number.isFinite(v.currentTime) ? Math.max(0, Math.round(v.currentTime * 1000)) : 0,
       playing: !v.paused && !v.ended,
       buffering: !v.paused && !v.ended && v.readyState < 3,
@@ -210,7 +211,11 @@ export class BrowserVideoController implements VideoController {
         const hls = new Hls() as unknown as HlsLike;
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal) this.fail(`${data.type ?? "hls"}: ${data.details ?? "fatal error"}`);
+          if (data.fatal) this.fail(`${data.type ?? "hls"}: ${String(data.details ?? "fatal error")}`);
+        });
+        // The media element of a live stream through hls.js has a finite, moving duration.
+        hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+          if ((data as { details?: { live?: boolean } }).details?.live === true) this.live = true;
         });
         hls.attachMedia(video);
         hls.loadSource(this.url);
