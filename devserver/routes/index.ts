@@ -4,6 +4,7 @@ import * as bind from "./bind";
 import * as common from "./common";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
+import * as media from "./media";
 import * as room from "./room";
 import * as shop from "./shop";
 import * as user from "./user";
@@ -24,6 +25,7 @@ export const AREAS: readonly DevArea[] = [
   demoPaged,
   webPages,
   shop,
+  media,
 ];
 
 export function registerAreas(app: DevApp): void {
