@@ -1,12 +1,12 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
 import { AppGroup } from "../models/app-group";
 import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import type { MemoryPreferenceBackend } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
+import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
 import { connectApiClient } from "./api-client-link";
 import { authNotifier, authProvider } from "./auth-provider";
 import { privacyConsentProvider } from "./privacy-provider";
