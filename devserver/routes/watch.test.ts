@@ -42,6 +42,13 @@ describe("heartbeats", () => {
     expect(record("topic", "12")).toMatchObject({ watchedSec: 40, progress: 60, heartbeats: 2 });
   });
 
+  it("count a repeated id at the largest duration it came with", async () => {
+    await post("/app/topics/12/heartbeat", { progress: 95, duration: 0, client_msg_id: "c" });
+    await post("/app/topics/12/heartbeat", { progress: 40, duration: 25, client_msg_id: "c" });
+    await post("/app/topics/12/heartbeat", { progress: 41, duration: 10, client_msg_id: "c" });
+    expect(record("topic", "12")).toMatchObject({ watchedSec: 25, progress: 95, heartbeats: 1 });
+  });
+
   it("keep lives, stores and members apart, and lives carry no progress", async () => {
     await post("/app/lives/12/heartbeat", { duration: 15, client_msg_id: "a", progress: 90 });
     await post("/app/topics/12/heartbeat", { duration: 5, client_msg_id: "a" }, "dev-token-bob");

@@ -17,8 +17,8 @@ import { isPlainObject, type Scenario } from "../scenario";
  * - "records": what the server has counted, per content, store and member (keyed by
  *   `watchRecordKey`); written by the handlers, so a reset clears it.
  *
- * Heartbeats are de-duplicated by "client_msg_id": a repeated id adds no watched seconds, and the
- * record keeps the highest progress it was sent. Quiz submissions repeated with the same
+ * Heartbeats are de-duplicated by "client_msg_id": a repeated id counts once, at the largest
+ * "duration" it came with, and the record keeps the highest progress it was sent. Quiz submissions repeated with the same
  * "client_msg_id" get the first answer again without using an attempt. Answers carry
  * "server_now_unix" from the server's clock (POST /__control/time sets it).
  */
@@ -42,6 +42,8 @@ export interface WatchRecord {
   heartbeats: number;
   /** Heartbeat ids seen, newest last (bounded). */
   heartbeatIds: string[];
+  /** The seconds counted for each id of `heartbeatIds`: the largest "duration" it came with. */
+  heartbeatIdSeconds?: Record<string, number>;
   /** Signed minute marks, ascending. */
   signed: number[];
   quizPassed: boolean;
@@ -141,13 +143,25 @@ function heartbeat(ctx: RequestContext, kind: WatchKind): void {
   const seconds = Math.max(0, intOf(body.duration) ?? 0);
   const msgId = typeof body.client_msg_id === "string" ? body.client_msg_id : "";
   const duplicate = msgId.length > 0 && record.heartbeatIds.includes(msgId);
+  if (!isPlainObject(record.heartbeatIdSeconds)) record.heartbeatIdSeconds = {};
+  const counted = record.heartbeatIdSeconds;
   if (!duplicate) {
     record.watchedSec += seconds;
     record.heartbeats += 1;
     if (msgId.length > 0) {
       record.heartbeatIds.push(msgId);
+      counted[msgId] = seconds;
       if (record.heartbeatIds.length > MAX_IDS)
-        record.heartbeatIds.splice(0, record.heartbeatIds.length - MAX_IDS);
+        for (const old of record.heartbeatIds.splice(0, record.heartbeatIds.length - MAX_IDS))
+          delete counted[old];
+    }
+  } else {
+    // A repeated id (a retry, or the app's completion report sharing the id of its last heartbeat)
+    // counts once, at the largest duration it came with.
+    const before = counted[msgId] ?? 0;
+    if (seconds > before) {
+      record.watchedSec += seconds - before;
+      counted[msgId] = seconds;
     }
   }
   const progress = kind === "topic" ? intOf(body.progress) : undefined;
