@@ -1,4 +1,4 @@
-import { closes, none, placeholder, route, seg, tabPlaceholder, withQuery } from "./route-kit";
+import { closes, lazyPage, none, placeholder, route, seg, tabPlaceholder, withQuery } from "./route-kit";
 
 /*
  * The pages of the shop, the wallet and the member's assets: the profile tab, records, coupons,
@@ -136,7 +136,12 @@ export const shopRoutes = {
         ref_live_id: from?.refLiveId,
         source_scene: from?.sourceScene,
       }),
-    page: placeholder("ShopProductDetailScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-product-detail-screen"),
+      (m, i: ProductDetailInputs) => (
+        <m.ShopProductDetailScreen code={i.productCode} refLiveId={i.refLiveId} sourceScene={i.sourceScene} />
+      ),
+    ),
   }),
   shopCheckout: route({
     path: "/shop/checkout",

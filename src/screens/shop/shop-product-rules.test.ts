@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ShopProductDetail, type ShopSku } from "../../models/shop-records";
+import { Routes } from "../../routes/route-table";
 import {
   canBuy,
   canDecrease,
   canIncrease,
-  checkoutQuery,
+  checkoutArgs,
   chooserKind,
   DETAIL_STYLE,
   detailDocument,
@@ -234,7 +235,7 @@ describe("texts", () => {
   });
 });
 
-describe("the checkout query", () => {
+describe("the checkout location", () => {
   const s = product({ skus: [sku("TEE 01/红&M")] }).skus[0] as ShopSku;
 
   it.each<[string, number, number, string, string]>([
@@ -261,9 +262,10 @@ describe("the checkout query", () => {
       "sku_code=TEE+01%2F%E7%BA%A2%26M&quantity=1&source_scene=live_room",
     ],
   ])("%s", (_case, live, quantity, scene, expected) => {
-    const query = checkoutQuery(s, quantity, live, scene);
-    expect(query.toString()).toBe(expected);
-    expect(query.get("sku_code")).toBe("TEE 01/红&M");
+    const location = Routes.shopCheckout.to(checkoutArgs(s, quantity, live, scene));
+    const [path, query] = location.split("?");
+    expect([path, query]).toEqual(["/shop/checkout", expected]);
+    expect(new URLSearchParams(query).get("sku_code")).toBe("TEE 01/红&M");
   });
 });
 

@@ -114,22 +114,30 @@ export function liveStockText(sku: ShopSku): string {
   return `本场剩余 ${sku.remaining < 1 ? 0 : sku.remaining} 件`;
 }
 
+/** What checkout is opened with; absent values are left out of its query. */
+export interface CheckoutArgs {
+  readonly skuCode: string;
+  readonly quantity: number;
+  readonly refLiveId?: number;
+  readonly sourceScene?: string;
+}
+
 /**
- * The checkout query, keys in this order: "sku_code", "quantity", then "ref_live_id" for a live
- * room and "source_scene" when not empty.
+ * The checkout query in this order: "sku_code", "quantity", then "ref_live_id" only for a live
+ * room (above 0) and "source_scene" only when not empty.
  */
-export function checkoutQuery(
+export function checkoutArgs(
   sku: ShopSku,
   quantity: number,
   refLiveId: number,
   sourceScene: string,
-): URLSearchParams {
-  const query = new URLSearchParams();
-  query.set("sku_code", sku.code);
-  query.set("quantity", String(quantity));
-  if (refLiveId > 0) query.set("ref_live_id", String(refLiveId));
-  if (sourceScene !== "") query.set("source_scene", sourceScene);
-  return query;
+): CheckoutArgs {
+  return {
+    skuCode: sku.code,
+    quantity,
+    refLiveId: refLiveId > 0 ? refLiveId : undefined,
+    sourceScene: sourceScene !== "" ? sourceScene : undefined,
+  };
 }
 
 export const DETAIL_STYLE =
