@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WatchApi } from "../network/watch-api";
 import { type MemoryPreferenceBackend, preferences, setPreferencesForTesting } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
+import { flushMicrotasks } from "../testing/async";
 import type { JsonMap } from "../utils/json-utils";
 import type { RefTenantContext } from "../utils/playback-scope";
 import { QuizPassedStore } from "../utils/quiz-passed-store";
@@ -48,9 +49,7 @@ function httpError(status: number, data: unknown): RequestError {
   return new RequestError("请求失败", "请求失败", "badResponse", { status, data });
 }
 
-async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
+const flush = flushMicrotasks;
 
 const CTX: RefTenantContext = { tenantId: 3, memberId: 7 };
 const QUESTIONS = [

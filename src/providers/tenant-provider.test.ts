@@ -6,6 +6,7 @@ import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import type { MemoryPreferenceBackend } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
+import { deferred } from "../testing/async";
 import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
 import { connectApiClient } from "./api-client-link";
 import { authNotifier, authProvider } from "./auth-provider";
@@ -46,14 +47,6 @@ function row(tenantId: number, available = true, extra: object = {}) {
     available,
     ...extra,
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 async function adapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {

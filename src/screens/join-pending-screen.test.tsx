@@ -9,6 +9,7 @@ import type { Store } from "../providers/scoped";
 import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import type { AppNavigator } from "../routes/app-navigator";
 import { NavigatorContext, PageContext, type PageHandle } from "../routes/navigator-context";
+import { deferred, flushMicrotasks } from "../testing/async";
 import { JoinPendingScreen, type JoinPendingScreenProps } from "./join-pending-screen";
 import { JoinRejectedScreen } from "./join-rejected-screen";
 
@@ -46,17 +47,7 @@ function renderPending(props: JoinPendingScreenProps) {
 }
 
 async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
+  await act(() => flushMicrotasks());
 }
 
 beforeEach(() => {

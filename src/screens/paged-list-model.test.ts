@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../testing/async";
 import type { PagedList } from "../utils/paged";
 import { PagedListModel } from "./paged-list-model";
 
@@ -7,16 +8,6 @@ const page = (from: number, count: number, total?: number): PagedList<number> =>
   const items = Array.from({ length: count }, (_, i) => from + i);
   return { items, total: total ?? items.length };
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function scripted(answers: Answer[], pageSize = 20) {
   const fetch = vi.fn(async (_p: number, _s: number) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../testing/async";
 import type { JsonMap } from "./json-utils";
 import { type PagedList, PagedSource, PagedState, parsePagedList } from "./paged";
 
@@ -9,16 +10,6 @@ interface Row {
 const rowFromJson = (m: JsonMap): Row => ({ id: String(m.id), hidden: m.hidden === true });
 const rows = (...ids: Array<string | number>): Row[] => ids.map((id) => ({ id: String(id) }));
 const range = (from: number, count: number) => rows(...Array.from({ length: count }, (_, i) => from + i));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe("parsePagedList", () => {
   it.each([
