@@ -1,29 +1,12 @@
-import { Button, ErrorBlock } from "antd-mobile";
 import { useAtomValue, useStore } from "jotai";
-import { Component, type ErrorInfo, type ReactNode, useCallback } from "react";
+import { type ReactNode, useCallback } from "react";
 import { SimReminderHost } from "./components/sim-reminder-host";
+import { ViewErrorBoundary } from "./components/view-error-boundary";
 import { privacyConsentProvider } from "./providers/privacy-provider";
 import { AppRouter, routerProvider } from "./routes/app-router";
+import { Routes } from "./routes/route-table";
 
-/** Keeps a failing page from taking the app down; the error is logged by the root's handler. */
-export class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(_error: unknown, _info: ErrorInfo) {}
-  override render() {
-    if (this.state.failed)
-      return (
-        <ErrorBlock status="default" title="页面出错了" description="请返回重试" fullPage>
-          <Button color="primary" shape="rounded" onClick={() => this.setState({ failed: false })}>
-            重试
-          </Button>
-        </ErrorBlock>
-      );
-    return this.props.children;
-  }
-}
+export { ViewErrorBoundary };
 
 /**
  * The wrapper around the router's pages: the reminder host, announcing only once the privacy
@@ -34,7 +17,7 @@ function PageWrapper({ children }: { children: ReactNode }) {
   const accepted = useAtomValue(privacyConsentProvider).accepted;
   const openChat = useCallback(
     (conversationId: number, conversation: unknown) => {
-      void routerProvider(store).navigator.push(`/messages/${conversationId}/chat`, conversation);
+      void routerProvider(store).navigator.push(Routes.simChat.to(conversationId), conversation);
     },
     [store],
   );

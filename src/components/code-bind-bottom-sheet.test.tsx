@@ -7,6 +7,7 @@ import { ApiClient } from "../network/api-client";
 import { FakeClipboard, setClipboardForTesting } from "../platform/clipboard";
 import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
+import { NavigatorContext } from "../routes/navigator-context";
 import type { SheetHandle } from "./bottom-sheet";
 import { CodeBindBottomSheet } from "./code-bind-bottom-sheet";
 
@@ -60,7 +61,9 @@ afterEach(() => {
 function open(initialCode?: string) {
   render(
     <Provider store={store}>
-      <CodeBindBottomSheet sheet={sheet} initialCode={initialCode} />
+      <NavigatorContext.Provider value={routerProvider(store).navigator}>
+        <CodeBindBottomSheet sheet={sheet} initialCode={initialCode} />
+      </NavigatorContext.Provider>
     </Provider>,
   );
   return screen.getByRole("textbox") as HTMLInputElement;

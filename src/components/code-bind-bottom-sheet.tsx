@@ -1,10 +1,12 @@
-import { Input, Toast } from "antd-mobile";
+import { Input } from "antd-mobile";
 import { ScanCodeOutline } from "antd-mobile-icons";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { clipboard } from "../platform/clipboard";
-import type { Store } from "../providers/scoped";
-import { routerProvider } from "../routes/app-router";
+import type { AppNavigator } from "../routes/app-navigator";
+import { useAlive, useNavigator } from "../routes/navigator-context";
+import { Routes } from "../routes/route-table";
+import { toast } from "../utils/notice";
 import {
   type BindHost,
   bindShareCode,
@@ -16,23 +18,14 @@ import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./code-bind-bottom-sheet.module.css";
 import { PrimaryButton } from "./primary-button";
 
-const toast = (content: string) => {
-  Toast.show({ content });
-};
-
 /** The sheet where a member types, pastes or scans a store's member code and binds it. */
-export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle; initialCode?: string }) {
+function CodeBindBottomSheetView({ sheet, initialCode }: { sheet: SheetHandle; initialCode?: string }) {
   const store = useStore();
+  const nav = useNavigator();
+  const life = useAlive();
   const [code, setCode] = useState(() => (initialCode ?? "").trim());
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const submit = async (typed: string) => {
     const text = typed.trim();
@@ -43,9 +36,8 @@ export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle
     if (busy.current) return;
     busy.current = true;
     setSubmitting(true);
-    const nav = routerProvider(store).navigator;
     const host: BindHost = {
-      isShown: () => alive.current && !sheet.closed,
+      isShown: () => life.alive() && !sheet.closed,
       close: sheet.close,
       push: (path) => void nav.push(path),
       go: (path) => nav.go(path),
@@ -55,7 +47,7 @@ export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle
       await bindShareCode(host, store, text);
     } finally {
       busy.current = false;
-      if (alive.current && !sheet.closed) setSubmitting(false);
+      if (life.alive() && !sheet.closed) setSubmitting(false);
     }
   };
 
@@ -67,7 +59,7 @@ export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle
       toast("读取剪贴板失败，请手动输入");
       return;
     }
-    if (!alive.current) return;
+    if (!life.alive()) return;
     if (text === "") {
       toast("剪贴板为空");
       return;
@@ -78,8 +70,8 @@ export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle
   };
 
   const scan = async () => {
-    const result = await routerProvider(store).navigator.push<unknown>("/scan");
-    if (!alive.current || sheet.closed) return;
+    const result: unknown = await nav.push(Routes.scan.to());
+    if (!life.alive() || sheet.closed) return;
     if (typeof result !== "string" || result.trim() === "") return;
     const found = normalizeShareCode(result);
     if (found === "") {
@@ -127,16 +119,16 @@ export function CodeBindBottomSheet({ sheet, initialCode }: { sheet: SheetHandle
   );
 }
 
-/**
- * Opens the code-bind sheet above the current page, with the field filled from `initialCode`
- * when it is not blank. Returns at once.
- */
-export function showCodeBindBottomSheet(store: Store, options: { initialCode?: string } = {}): void {
-  void openBottomSheet(
-    store,
-    (sheet) => <CodeBindBottomSheet sheet={sheet} initialCode={options.initialCode} />,
-    {
-      liftAboveKeyboard: true,
-    },
-  );
-}
+export const CodeBindBottomSheet = Object.assign(CodeBindBottomSheetView, {
+  /**
+   * Opens the code-bind sheet over the page on top, with the field filled from `initialCode` when
+   * it is not blank. Resolves when it has closed.
+   */
+  show(nav: AppNavigator, options: { initialCode?: string } = {}): Promise<void> {
+    return openBottomSheet(
+      nav,
+      (sheet) => <CodeBindBottomSheetView sheet={sheet} initialCode={options.initialCode} />,
+      { liftAboveKeyboard: true },
+    ).then(() => undefined);
+  },
+});

@@ -5,6 +5,7 @@ import { AppGroup } from "../models/app-group";
 import type { Store } from "../providers/scoped";
 import { initialTenantContext, tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import { routerProvider } from "../routes/app-router";
+import { NavigatorContext } from "../routes/navigator-context";
 import type { SheetHandle } from "./bottom-sheet";
 import { GroupSwitchSheet } from "./group-switch-sheet";
 
@@ -37,7 +38,9 @@ function open(groups: AppGroup[], patch: Record<string, unknown> = {}) {
   store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, groups, ...patch });
   render(
     <Provider store={store}>
-      <GroupSwitchSheet sheet={sheet} />
+      <NavigatorContext.Provider value={routerProvider(store).navigator}>
+        <GroupSwitchSheet sheet={sheet} />
+      </NavigatorContext.Provider>
     </Provider>,
   );
 }

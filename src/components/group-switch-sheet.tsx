@@ -3,9 +3,10 @@ import { CheckOutline, InformationCircleOutline, StopOutline } from "antd-mobile
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect } from "react";
 import type { AppGroup } from "../models/app-group";
-import type { Store } from "../providers/scoped";
 import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
-import { routerProvider } from "../routes/app-router";
+import type { AppNavigator } from "../routes/app-navigator";
+import { useNavigator } from "../routes/navigator-context";
+import { Routes } from "../routes/route-table";
 import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
 import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./group-switch-sheet.module.css";
@@ -89,8 +90,9 @@ function GroupTile({ group, selected, onTap }: { group: AppGroup; selected: bool
 }
 
 /** The member's stores, with the current one marked; a tap switches or leads to the join pages. */
-export function GroupSwitchSheet({ sheet }: { sheet: SheetHandle }) {
+function GroupSwitchSheetView({ sheet }: { sheet: SheetHandle }) {
   const store = useStore();
+  const nav = useNavigator();
   const ctx = useAtomValue(tenantContextProvider);
 
   useEffect(() => {
@@ -98,16 +100,15 @@ export function GroupSwitchSheet({ sheet }: { sheet: SheetHandle }) {
   }, [store, sheet]);
 
   const tap = async (group: AppGroup) => {
-    const nav = routerProvider(store).navigator;
     if (group.available) {
       await tenantNotifier(store).switchGroup(group);
       sheet.close();
     } else if (group.memberStatus === 2) {
       sheet.close();
-      void nav.push(`/join/pending?tid=${group.tenantId}`);
+      void nav.push(Routes.joinPending.to({ tid: group.tenantId }));
     } else if (group.memberStatus === 3) {
       sheet.close();
-      void nav.push("/join/rejected");
+      void nav.push(Routes.joinRejected.to());
     }
   };
 
@@ -135,7 +136,11 @@ export function GroupSwitchSheet({ sheet }: { sheet: SheetHandle }) {
   );
 }
 
-/** Opens the store switch sheet above the current page. Returns at once. */
-export function showGroupSwitchSheet(store: Store): void {
-  void openBottomSheet(store, (sheet) => <GroupSwitchSheet sheet={sheet} />, { maxHeight: "60vh" });
-}
+export const GroupSwitchSheet = Object.assign(GroupSwitchSheetView, {
+  /** Opens the store switch sheet over the page on top; resolves when it has closed. */
+  show(nav: AppNavigator): Promise<void> {
+    return openBottomSheet(nav, (sheet) => <GroupSwitchSheetView sheet={sheet} />, {
+      maxHeight: "60vh",
+    }).then(() => undefined);
+  },
+});

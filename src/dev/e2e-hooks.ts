@@ -1,7 +1,8 @@
-import { showCodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
-import { showGroupSwitchSheet } from "../components/group-switch-sheet";
-import { showMemberCodeSheet } from "../features/profile/member-code-sheet";
+import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
+import { GroupSwitchSheet } from "../components/group-switch-sheet";
+import { MemberCodeSheet } from "../features/profile/member-code-sheet";
 import type { Store } from "../providers/scoped";
+import { routerProvider } from "../routes/app-router";
 
 /**
  * Development builds only: the end-to-end tests open the sheets through these hooks while no page
@@ -21,8 +22,9 @@ declare global {
 
 export function installE2eHooks(store: Store): void {
   window.__zelE2e = {
-    showCodeBindSheet: (initialCode) => showCodeBindBottomSheet(store, { initialCode }),
-    showGroupSwitchSheet: () => showGroupSwitchSheet(store),
-    showMemberCodeSheet: () => void showMemberCodeSheet(store),
+    showCodeBindSheet: (initialCode) =>
+      void CodeBindBottomSheet.show(routerProvider(store).navigator, { initialCode }),
+    showGroupSwitchSheet: () => void GroupSwitchSheet.show(routerProvider(store).navigator),
+    showMemberCodeSheet: () => void MemberCodeSheet.show(routerProvider(store).navigator),
   };
 }

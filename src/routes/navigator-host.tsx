@@ -1,5 +1,6 @@
 import { Button } from "antd-mobile";
 import { memo, type ReactNode, Suspense, useMemo, useSyncExternalStore } from "react";
+import { SheetLayer } from "../components/bottom-sheet";
 import type { AppNavigator, PageEntry } from "./app-navigator";
 import { AppShell } from "./app-shell";
 import { NavigatorContext, PageContext, type PageHandle } from "./navigator-context";
@@ -51,6 +52,7 @@ const PageSlot = memo(function PageSlot(props: { nav: AppNavigator; entry: PageE
     >
       <PageContext.Provider value={handle}>
         <Suspense fallback={<PageLoading />}>{body}</Suspense>
+        <SheetLayer nav={nav} pageKey={entry.key} />
       </PageContext.Provider>
     </div>
   );

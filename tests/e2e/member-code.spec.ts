@@ -24,7 +24,9 @@ test("the sheet's full-screen button closes the sheet and opens the page", async
   await expect(page.getByText("全屏展示")).toBeHidden();
   await expect(page.getByText("会员码与卡券核销码是两种不同用途的码", { exact: false })).toBeVisible();
   expect(page.url()).toContain("#/member-code");
-  expect(await readCanvasQr(page.getByTestId("member-qr"))).toBe("MEMBER-5001");
+  // The sheet leaves with its closing animation inside the page it was opened over.
+  const top = page.locator("[data-testid=page][data-page-top='1']");
+  expect(await readCanvasQr(top.getByTestId("member-qr"))).toBe("MEMBER-5001");
 });
 
 test("without a store there is no code to show", async ({ page, control }) => {

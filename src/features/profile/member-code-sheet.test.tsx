@@ -5,7 +5,7 @@ import { authProvider } from "../../providers/auth-provider";
 import type { Store } from "../../providers/scoped";
 import { initialTenantContext, tenantContextProvider } from "../../providers/tenant-provider";
 import { routerProvider } from "../../routes/app-router";
-import { PageContext } from "../../routes/navigator-context";
+import { NavigatorContext, PageContext } from "../../routes/navigator-context";
 import { MemberCodeScreen } from "../../screens/member-code-screen";
 import { MemberCodeSheet } from "./member-code-sheet";
 
@@ -64,7 +64,9 @@ describe("member code views", () => {
     const sheet = { closed: false, close: vi.fn() };
     render(
       <Provider store={store}>
-        <MemberCodeSheet sheet={sheet} />
+        <NavigatorContext.Provider value={routerProvider(store).navigator}>
+          <MemberCodeSheet sheet={sheet} />
+        </NavigatorContext.Provider>
       </Provider>,
     );
     fireEvent.click(screen.getByText("全屏展示"));

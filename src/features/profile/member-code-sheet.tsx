@@ -1,21 +1,21 @@
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue } from "jotai";
 import { openBottomSheet, type SheetHandle } from "../../components/bottom-sheet";
 import sheetStyles from "../../components/bottom-sheet.module.css";
-import type { Store } from "../../providers/scoped";
-import { routerProvider } from "../../routes/app-router";
+import type { AppNavigator } from "../../routes/app-navigator";
+import { useNavigator } from "../../routes/navigator-context";
+import { Routes } from "../../routes/route-table";
 import { memberCodeInfoProvider } from "./member-code";
 import { MemberCodeCard } from "./member-code-card";
 import styles from "./member-code-sheet.module.css";
 
 /** The member code in a sheet, with the way to the full page. */
-export function MemberCodeSheet({ sheet }: { sheet: SheetHandle }) {
-  const store = useStore();
+function MemberCodeSheetView({ sheet }: { sheet: SheetHandle }) {
+  const nav = useNavigator();
   const info = useAtomValue(memberCodeInfoProvider);
   const fullScreen = () => {
-    const nav = routerProvider(store).navigator;
     sheet.close();
     // The page opens once the sheet is out of the way, never under it.
-    requestAnimationFrame(() => void nav.push("/member-code"));
+    requestAnimationFrame(() => void nav.push(Routes.memberCode.to()));
   };
   return (
     <div className={styles.content}>
@@ -28,7 +28,9 @@ export function MemberCodeSheet({ sheet }: { sheet: SheetHandle }) {
   );
 }
 
-/** Opens the member code sheet above the current page; resolves when it has closed. */
-export function showMemberCodeSheet(store: Store): Promise<void> {
-  return openBottomSheet(store, (sheet) => <MemberCodeSheet sheet={sheet} />);
-}
+export const MemberCodeSheet = Object.assign(MemberCodeSheetView, {
+  /** Opens the member code sheet over the page on top; resolves when it has closed. */
+  show(nav: AppNavigator): Promise<void> {
+    return openBottomSheet(nav, (sheet) => <MemberCodeSheetView sheet={sheet} />).then(() => undefined);
+  },
+});
