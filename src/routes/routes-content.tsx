@@ -1,4 +1,4 @@
-import { none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
+import { lazyPage, none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
 
 /*
  * The pages of content and players: the home and discover tabs, articles, the two players, camps
@@ -35,7 +35,10 @@ export const contentRoutes = {
     name: "ContentDetailScreen",
     inputs: (a): IdInputs => ({ id: a.pathInt("id", 0) }),
     to: (id: number) => `/content/${seg(id)}`,
-    page: placeholder("ContentDetailScreen"),
+    page: lazyPage(
+      () => import("../screens/content-detail-screen"),
+      (m, i: IdInputs) => <m.ContentDetailScreen id={i.id} />,
+    ),
   }),
   player: route({
     path: "/player/:id",
@@ -56,20 +59,29 @@ export const contentRoutes = {
     name: "CampSessionListScreen",
     inputs: none,
     to: () => "/camps",
-    page: placeholder("CampSessionListScreen"),
+    page: lazyPage(
+      () => import("../screens/camp-session-list-screen"),
+      (m) => <m.CampSessionListScreen />,
+    ),
   }),
   campSchedule: route({
     path: "/camps/:id",
     name: "CampSessionScheduleScreen",
     inputs: (a): IdInputs => ({ id: a.pathInt("id", 0) }),
     to: (campSessionId: number | string) => `/camps/${seg(campSessionId)}`,
-    page: placeholder("CampSessionScheduleScreen"),
+    page: lazyPage(
+      () => import("../screens/camp-session-schedule-screen"),
+      (m, i: IdInputs) => <m.CampSessionScheduleScreen id={i.id} />,
+    ),
   }),
   watchHistory: route({
     path: "/history",
     name: "WatchHistoryScreen",
     inputs: none,
     to: () => "/history",
-    page: placeholder("WatchHistoryScreen"),
+    page: lazyPage(
+      () => import("../screens/watch-history-screen"),
+      (m) => <m.WatchHistoryScreen />,
+    ),
   }),
 };
