@@ -3,6 +3,7 @@ import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { MemberCodeSheet } from "../features/profile/member-code-sheet";
 import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
+import { ShopBagSheet } from "../screens/shop/shop-bag-sheet";
 
 /**
  * Development builds only: the end-to-end tests open the sheets through these hooks while no page
@@ -12,6 +13,8 @@ export interface ZelE2eHooks {
   showCodeBindSheet(initialCode?: string): void;
   showGroupSwitchSheet(): void;
   showMemberCodeSheet(): void;
+  /** The live room's product bag of live `liveId`, over the page on top. */
+  showShopBagSheet(liveId: number): void;
 }
 
 declare global {
@@ -26,5 +29,6 @@ export function installE2eHooks(store: Store): void {
       void CodeBindBottomSheet.show(routerProvider(store).navigator, { initialCode }),
     showGroupSwitchSheet: () => void GroupSwitchSheet.show(routerProvider(store).navigator),
     showMemberCodeSheet: () => void MemberCodeSheet.show(routerProvider(store).navigator),
+    showShopBagSheet: (liveId) => void ShopBagSheet.show(store, liveId),
   };
 }
