@@ -1,7 +1,9 @@
 import type { DevApp, DevArea } from "../app";
 import * as auth from "./auth";
 import * as bind from "./bind";
+import * as camps from "./camps";
 import * as common from "./common";
+import * as contents from "./contents";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
 import * as media from "./media";
@@ -24,6 +26,8 @@ export const AREAS: readonly DevArea[] = [
   room,
   demoPaged,
   webPages,
+  contents,
+  camps,
   shop,
   media,
 ];
