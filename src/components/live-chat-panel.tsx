@@ -1,0 +1,354 @@
+import { Button, Input } from "antd-mobile";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { ChatLine } from "../im/chat-line";
+import { fitChatText } from "../im/chat-text";
+import type { ImClient } from "../im/im-client";
+import styles from "./live-chat-panel.module.css";
+
+/** Within this distance of the list's end, the list counts as at its end. */
+export const AT_END_PX = 80;
+/** How long the pill's scroll to the end takes. */
+export const PILL_SCROLL_MS = 200;
+/** How long a pointer must be held on a line to report it. */
+export const LONG_PRESS_MS = 500;
+
+const AVATAR_PALETTE = ["#FF5A3C", "#F59E0B", "#10B981", "#EC4899", "#8B5CF6", "#06B6D4"] as const;
+/** The avatar letter of a line without a nickname. */
+const AVATAR_PLACEHOLDER = "客";
+
+/** The avatar colour of a nickname: the sum of its UTF-16 code units, modulo 6, in the palette. */
+export function avatarColor(nickname: string): string {
+  let sum = 0;
+  for (let i = 0; i < nickname.length; i++) sum += nickname.charCodeAt(i);
+  return AVATAR_PALETTE[sum % AVATAR_PALETTE.length]!;
+}
+
+/** The first code point of a nickname, or the placeholder. */
+export function avatarLetter(nickname: string): string {
+  const first = nickname.codePointAt(0);
+  return first === undefined ? AVATAR_PLACEHOLDER : String.fromCodePoint(first);
+}
+
+export interface LiveChatPanelProps {
+  client: ImClient;
+  /** true: the overlay over a full-screen video; false: the panel below the video. */
+  overlay: boolean;
+  /** Report action for another member's settled line; absent means no report entry. */
+  onReport?: (line: ChatLine) => void;
+  /** A view right of the text field (the pages pass a `LikeButton` of size 38). */
+  trailing?: ReactNode;
+}
+
+interface ClientView {
+  readonly lines: readonly ChatLine[];
+  readonly joined: boolean;
+  readonly kicked: boolean;
+  readonly sending: boolean;
+}
+
+function viewOf(client: ImClient): ClientView {
+  return { lines: client.lines, joined: client.joined, kicked: client.kicked, sending: client.sending };
+}
+
+function latestId(client: ImClient): number {
+  return client.lines.at(-1)?.id ?? 0;
+}
+
+function easeOut(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+/**
+ * The chat of a room: the client's lines with a pill counting unread lines, and the input bar.
+ * It listens to the client and writes only its `draft`. However many notifications arrive, the
+ * list renders at most once per animation frame and then jumps to its end once (when it was there).
+ */
+export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatPanelProps) {
+  const [view, setView] = useState<ClientView>(() => viewOf(client));
+  const [text, setText] = useState("");
+  const [focused, setFocused] = useState(false);
+  const [atBottom, setAtBottom] = useState(true);
+  const [unread, setUnread] = useState(0);
+  const [jumpTick, setJumpTick] = useState(0);
+
+  const listRef = useRef<HTMLDivElement>(null);
+  // What the client notifications read synchronously between renders.
+  const atBottomRef = useRef(true);
+  const unreadRef = useRef(0);
+  const lastSeenIdRef = useRef(latestId(client));
+  const lastSentCountRef = useRef(client.sentCount);
+  const clearFieldRef = useRef(false);
+  const frameRef = useRef<number | null>(null);
+  const scrollAnimRef = useRef<number | null>(null);
+
+  // Another client: start over from its newest line.
+  const [shownClient, setShownClient] = useState(client);
+  if (shownClient !== client) {
+    setShownClient(client);
+    setView(viewOf(client));
+    setUnread(0);
+    setAtBottom(true);
+  }
+
+  useEffect(() => {
+    lastSeenIdRef.current = latestId(client);
+    lastSentCountRef.current = client.sentCount;
+    unreadRef.current = 0;
+    atBottomRef.current = true;
+
+    const render = () => {
+      frameRef.current = null;
+      if (clearFieldRef.current) {
+        clearFieldRef.current = false;
+        setText("");
+      }
+      setView(viewOf(client));
+      setUnread(unreadRef.current);
+      if (atBottomRef.current) setJumpTick((n) => n + 1);
+    };
+
+    const onClient = () => {
+      if (client.sentCount !== lastSentCountRef.current) {
+        lastSentCountRef.current = client.sentCount;
+        clearFieldRef.current = true;
+      }
+      const latest = latestId(client);
+      if (latest !== lastSeenIdRef.current) {
+        if (atBottomRef.current) {
+          unreadRef.current = 0;
+        } else {
+          const lines = client.lines;
+          let count = 0;
+          let reached = false;
+          for (let i = lines.length - 1; i >= 0; i--) {
+            const line = lines[i]!;
+            if (line.id <= lastSeenIdRef.current) {
+              reached = true;
+              break;
+            }
+            if (!line.isSystem) count++;
+          }
+          // The last seen line was dropped from the client's 100: count the batch as one.
+          unreadRef.current += reached ? count : 1;
+        }
+        lastSeenIdRef.current = latest;
+      }
+      if (frameRef.current === null) frameRef.current = requestAnimationFrame(render);
+    };
+
+    const unsubscribe = client.subscribe(onClient);
+    // Catch up with anything that changed between the first render and this subscription.
+    onClient();
+    return () => {
+      unsubscribe();
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+      frameRef.current = null;
+    };
+  }, [client]);
+
+  // One jump to the end after each render the client caused, while the list was at its end.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs per requested jump
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list && atBottomRef.current) list.scrollTop = list.scrollHeight;
+  }, [jumpTick]);
+
+  useEffect(
+    () => () => {
+      if (scrollAnimRef.current !== null) cancelAnimationFrame(scrollAnimRef.current);
+    },
+    [],
+  );
+
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const distance = list.scrollHeight - list.clientHeight - list.scrollTop;
+    const nowAtBottom = distance < AT_END_PX;
+    if (nowAtBottom !== atBottomRef.current) {
+      atBottomRef.current = nowAtBottom;
+      setAtBottom(nowAtBottom);
+    }
+    if (nowAtBottom && unreadRef.current > 0) {
+      unreadRef.current = 0;
+      setUnread(0);
+    }
+  }, []);
+
+  const scrollToLatest = useCallback(() => {
+    const list = listRef.current;
+    if (!list) return;
+    unreadRef.current = 0;
+    atBottomRef.current = true;
+    setUnread(0);
+    setAtBottom(true);
+    if (scrollAnimRef.current !== null) cancelAnimationFrame(scrollAnimRef.current);
+    const from = list.scrollTop;
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - started) / PILL_SCROLL_MS);
+      const target = list.scrollHeight - list.clientHeight;
+      list.scrollTop = from + (target - from) * easeOut(t);
+      scrollAnimRef.current = t < 1 ? requestAnimationFrame(step) : null;
+    };
+    scrollAnimRef.current = requestAnimationFrame(step);
+  }, []);
+
+  const canInput = view.joined && !view.kicked && !view.sending;
+  const showSend = focused || text.trim() !== "";
+
+  const submit = () => {
+    if (!canInput) return;
+    client.draft = text;
+    client.send();
+  };
+
+  const ownUid = client.config.userId;
+  const reportable = (line: ChatLine) =>
+    onReport !== undefined && line.uid !== "" && !line.pending && line.uid !== ownUid;
+
+  return (
+    <div
+      className={overlay ? styles.overlay : styles.panel}
+      data-testid="live-chat-panel"
+      data-layout={overlay ? "overlay" : "panel"}
+    >
+      <div className={styles.listBox}>
+        <div
+          className={styles.list}
+          ref={listRef}
+          onScroll={onScroll}
+          data-testid="chat-list"
+          data-at-end={atBottom}
+        >
+          {view.lines.map((line) => (
+            <ChatRow
+              key={line.id}
+              line={line}
+              overlay={overlay}
+              onLongPress={reportable(line) ? onReport : undefined}
+            />
+          ))}
+        </div>
+        {unread > 0 && (
+          <button type="button" className={styles.pill} onClick={scrollToLatest} data-testid="unread-pill">
+            点击查看 {unread} 条新信息
+          </button>
+        )}
+      </div>
+      <div className={styles.inputBar}>
+        <Input
+          className={styles.field}
+          value={text}
+          onChange={(value) => setText(fitChatText(value))}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onEnterPress={submit}
+          enterKeyHint="send"
+          placeholder={view.kicked ? "你已被踢出" : "说点什么…"}
+          disabled={!canInput}
+          aria-label="聊天输入"
+        />
+        {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
+        {showSend && (
+          <Button
+            className={styles.send}
+            color="primary"
+            size="small"
+            disabled={!canInput}
+            // Keeps the field's focus, so the keyboard stays up between messages.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={submit}
+          >
+            发送
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ChatRowProps {
+  line: ChatLine;
+  overlay: boolean;
+  onLongPress: ((line: ChatLine) => void) | undefined;
+}
+
+/** One line; memoized, so a flood renders only the rows that are new. */
+const ChatRow = memo(function ChatRow({ line, overlay, onLongPress }: ChatRowProps) {
+  const press = useLongPress(onLongPress ? () => onLongPress(line) : undefined);
+  if (line.isSystem) {
+    return (
+      <div className={styles.systemRow} data-line-id={line.id}>
+        <span className={styles.systemLabel}>{line.text}</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      className={styles.memberRow}
+      data-line-id={line.id}
+      data-pending={line.pending || undefined}
+      style={line.pending ? { opacity: 0.55 } : undefined}
+      {...press}
+    >
+      {!overlay && <Avatar url={line.avatar} nickname={line.nickname} />}
+      <div className={styles.bubble}>
+        <span className={styles.nickname}>{line.nickname}</span>
+        {line.role === 1 && <span className={styles.badge}>管理员</span>}
+        <span className={styles.separator}>：</span>
+        <span className={styles.text}>{line.text}</span>
+      </div>
+    </div>
+  );
+});
+
+/** Pointer handlers of a long press; none when there is no action. */
+function useLongPress(action: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  if (!action) return {};
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      cancel();
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        action();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > 10) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
+    "data-reportable": true,
+  };
+}
+
+function Avatar({ url, nickname }: { url: string; nickname: string }) {
+  const [failed, setFailed] = useState(false);
+  const color = avatarColor(nickname);
+  if (url !== "" && !failed) {
+    return <img className={styles.avatar} src={url} alt="" onError={() => setFailed(true)} />;
+  }
+  return (
+    <span className={styles.avatar} style={{ background: color }} data-testid="avatar-letter">
+      {avatarLetter(nickname)}
+    </span>
+  );
+}
