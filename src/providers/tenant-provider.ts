@@ -581,3 +581,20 @@ export class TenantNotifier {
 }
 
 export const tenantNotifier = scoped((store) => new TenantNotifier(store));
+
+/**
+ * Calls `listener(previous, next)` each time the current store id or member id changes (other
+ * changes of the store context are not reported). Returns the function that stops listening.
+ */
+export function onScopeChange(
+  store: Store,
+  listener: (previous: TenantContextState, next: TenantContextState) => void,
+): () => void {
+  let scope = store.get(tenantContextProvider);
+  return store.sub(tenantContextProvider, () => {
+    const next = store.get(tenantContextProvider);
+    const previous = scope;
+    scope = next;
+    if (next.tenantId !== previous.tenantId || next.memberId !== previous.memberId) listener(previous, next);
+  });
+}

@@ -7,7 +7,7 @@ import { authProvider, hasToken } from "../providers/auth-provider";
 import { networkStatusProvider, startNetworkStatus } from "../providers/network-provider";
 import { profileNotifier, profileProvider } from "../providers/profile-provider";
 import { systemNoticeUnreadProvider } from "../providers/system-notice-unread-provider";
-import { tenantContextProvider } from "../providers/tenant-provider";
+import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
 import styles from "./app-shell.module.css";
 import { PageContext, type PageHandle, useNavigator, usePage } from "./navigator-context";
@@ -93,14 +93,16 @@ export function AppShell({ branch }: { branch: number }) {
       if (event === "resumed") controller.onResumed();
       else controller.onPaused();
     });
-    const offAuth = store.sub(authProvider, () => controller.onAuthChanged());
-    let scope = store.get(tenantContextProvider);
-    const offTenant = store.sub(tenantContextProvider, () => {
-      const next = store.get(tenantContextProvider);
-      const changed = next.tenantId !== scope.tenantId || next.memberId !== scope.memberId;
-      scope = next;
-      if (changed) controller.onScopeChanged();
+    // Only a new token (sign-in, another member, sign-out) restarts or stops the realtime client:
+    // an account update from the profile refresh must not reconnect a blocked member.
+    let token = store.get(authProvider).token;
+    const offAuth = store.sub(authProvider, () => {
+      const next = store.get(authProvider).token;
+      if (next === token) return;
+      token = next;
+      controller.onAuthChanged();
     });
+    const offTenant = onScopeChange(store, () => controller.onScopeChanged());
     const offNetwork = store.sub(networkStatusProvider, () =>
       controller.onNetworkStatus(store.get(networkStatusProvider)),
     );
