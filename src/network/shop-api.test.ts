@@ -1,5 +1,6 @@
-import type { InternalAxiosRequestConfig } from "axios";
+import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
+import { NOT_AN_ENVELOPE_TEXT, RequestError } from "../utils/request-error";
 import { ApiClient } from "./api-client";
 import { answerRequestsForTesting } from "./envelope-adapter-for-testing";
 import { ShopApi } from "./shop-api";
@@ -254,6 +255,48 @@ describe("how the answers are read", () => {
     payload = { ok: true };
     await expect(ShopApi.cancelOrder("N")).resolves.toBeUndefined();
     await expect(ShopApi.deleteAddress(1)).resolves.toBeUndefined();
+  });
+});
+
+describe("answers that are no envelope", () => {
+  /** Every request answered 200 with this body as it is. */
+  function answerRaw(body: unknown) {
+    ApiClient.instance.httpClient.defaults.adapter = async (config) =>
+      ({ data: body, status: 200, statusText: "", headers: {}, config }) as AxiosResponse;
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["placing an order", () => ShopApi.createOrder("S", 1, 1, "m", 0, "", "", 0)],
+    ["paying", () => ShopApi.payOrder("N")],
+    ["cancelling an order", () => ShopApi.cancelOrder("N")],
+    ["confirming receipt", () => ShopApi.confirmReceive("N")],
+    ["applying for an after-sale", () => ShopApi.applyAftersale("N", "refund_only", "x", "", [])],
+    ["cancelling an after-sale", () => ShopApi.cancelAftersale("A")],
+    ["sending the return", () => ShopApi.submitReturn("A", "c", "n")],
+    ["adding an address", () => ShopApi.createAddress({})],
+    ["editing an address", () => ShopApi.updateAddress(1, {})],
+    ["deleting an address", () => ShopApi.deleteAddress(1)],
+    ["choosing the default address", () => ShopApi.setDefaultAddress(1)],
+  ])("%s fails instead of counting as done", async (_case, call) => {
+    for (const body of [[], "<html>proxy</html>", null]) {
+      answerRaw(body);
+      const failure = await call().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(RequestError);
+      expect((failure as RequestError).error).toBe(NOT_AN_ENVELOPE_TEXT);
+    }
+  });
+
+  it("a read answered without an envelope gives the defaults", async () => {
+    answerRaw([1, 2]);
+    expect(await ShopApi.getOrder("N")).toMatchObject({ items: [] });
+    expect(await ShopApi.listAddresses()).toEqual([]);
+  });
+
+  it("hands the caller's cancel signal to the request", async () => {
+    const abort = new AbortController();
+    await ShopApi.getProduct("P", 0, "", { signal: abort.signal });
+    await ShopApi.cancelOrder("N", { signal: abort.signal });
+    expect(sent.map((c) => c.signal)).toEqual([abort.signal, abort.signal]);
   });
 });
 

@@ -103,7 +103,7 @@ function ShopBagSheetView({ store, liveId, sheet }: { store: Store; liveId: numb
     setLoading(true);
     setError(undefined);
     try {
-      const answer = await ShopApi.listLiveProducts(liveId);
+      const answer = await ShopApi.listLiveProducts(liveId, { signal: life.signal });
       if (!shown()) return;
       hasResult.current = true;
       setResult(answer);
@@ -117,7 +117,7 @@ function ShopBagSheetView({ store, liveId, sheet }: { store: Store; liveId: numb
       loadingNow.current = false;
       if (shown()) setLoading(false);
     }
-  }, [liveId, shown]);
+  }, [liveId, shown, life]);
 
   useEffect(() => {
     void load();

@@ -255,7 +255,7 @@ describe("loading", () => {
     await act(async () => {});
     expect(screen.getByText("纯棉 T 恤")).toBeInTheDocument();
     expect(buyButton()).toBeEnabled();
-    expect(spy.mock.calls).toEqual([
+    expect(spy.mock.calls.map((c) => c.slice(0, 3))).toEqual([
       ["TEE01", 12, "live_room"],
       ["TEE01", 12, "live_room"],
     ]);

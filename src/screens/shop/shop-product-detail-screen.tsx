@@ -55,7 +55,7 @@ export function ShopProductDetailScreen({ code, refLiveId, sourceScene }: ShopPr
     setLoading(true);
     setError(undefined);
     try {
-      const answer = await ShopApi.getProduct(code, refLiveId, sourceScene);
+      const answer = await ShopApi.getProduct(code, refLiveId, sourceScene, { signal: life.signal });
       if (!life.alive()) return;
       setProduct(answer);
       setChoice(initialChoice(answer));
