@@ -79,6 +79,10 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
   const lastSentCountRef = useRef(client.sentCount);
   const clearFieldRef = useRef(false);
   const frameRef = useRef<number | null>(null);
+  // One stable report action, so the memoized rows stay put when the owner passes a new function.
+  const onReportRef = useRef(onReport);
+  onReportRef.current = onReport;
+  const report = useCallback((line: ChatLine) => onReportRef.current?.(line), []);
   const scrollAnimRef = useRef<number | null>(null);
 
   // Another client: start over from its newest line.
@@ -226,7 +230,7 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
               key={line.id}
               line={line}
               overlay={overlay}
-              onLongPress={reportable(line) ? onReport : undefined}
+              onLongPress={reportable(line) ? report : undefined}
             />
           ))}
         </div>

@@ -4,6 +4,7 @@ import { MemberCodeSheet } from "../features/profile/member-code-sheet";
 import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
 import { ShopBagSheet } from "../screens/shop/shop-bag-sheet";
+import type { RoomHarnessOptions } from "./room-harness";
 
 /**
  * Development builds only: the end-to-end tests open the sheets through these hooks while no page
@@ -15,6 +16,8 @@ export interface ZelE2eHooks {
   showMemberCodeSheet(): void;
   /** The live room's product bag of live `liveId`, over the page on top. */
   showShopBagSheet(liveId: number): void;
+  /** A page that joins the room of a topic or live and shows the room views (src/dev/room-harness.tsx). */
+  openRoomHarness(options: RoomHarnessOptions): void;
 }
 
 declare global {
@@ -30,5 +33,7 @@ export function installE2eHooks(store: Store): void {
     showGroupSwitchSheet: () => void GroupSwitchSheet.show(routerProvider(store).navigator),
     showMemberCodeSheet: () => void MemberCodeSheet.show(routerProvider(store).navigator),
     showShopBagSheet: (liveId) => void ShopBagSheet.show(store, liveId),
+    openRoomHarness: (options) =>
+      void import("./room-harness").then((m) => m.openRoomHarness(routerProvider(store).navigator, options)),
   };
 }
