@@ -35,7 +35,7 @@ export function QuizQuestionItem({ index, question, selected, enabled, onSelect 
   const rawTitle = question.title;
   const title = rawTitle === undefined || rawTitle === null ? `题目 ${index + 1}` : asText(rawTitle);
   return (
-    <div className={styles.question} role="group" aria-label={`${index + 1}. ${title}`}>
+    <fieldset className={styles.question} aria-label={`${index + 1}. ${title}`}>
       <div className={styles.questionTitle}>
         {index + 1}. {title}
       </div>
@@ -57,7 +57,7 @@ export function QuizQuestionItem({ index, question, selected, enabled, onSelect 
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }
 
