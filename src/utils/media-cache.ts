@@ -190,6 +190,11 @@ export const MediaCache = {
     });
     return cover;
   },
+
+  /** Tests start without the cover cache made (the next use makes a fresh one). */
+  resetForTesting(): void {
+    cover = undefined;
+  },
 };
 
 /**
