@@ -188,20 +188,55 @@ describe("room socket", () => {
     for (const r of [alice, bob, carol]) r.ws.close();
   });
 
-  it("pushes frames to a room or one member and kicks", async () => {
+  it("pushes frames to a room or one member and kicks, through the control calls", async () => {
     const alice = await joined();
     const bob = await joined("dev-token-bob");
-    const hub = roomHub(server.state);
-    expect(hub.push({ room: "live-7" }, { act: 13, now: 1, st: "shelf" })).toBe(2);
+    const controlCall = async (path: string, body?: unknown) => {
+      const res = await fetch(`${server.url}/__control${path}`, {
+        method: body === undefined ? "GET" : "POST",
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    expect(
+      await controlCall("/room/push", { room: "live-7", json: { act: 13, now: 1, st: "shelf" } }),
+    ).toEqual({
+      sent: 2,
+    });
     expect(await alice.next()).toEqual({ act: 13, now: 1, st: "shelf" });
     expect(await bob.next()).toEqual({ act: 13, now: 1, st: "shelf" });
-    expect(hub.push({ uid: "u2" }, "not json")).toBe(1);
+    expect(await controlCall("/room/push", { memberId: 2, text: "not json" })).toEqual({ sent: 1 });
     expect(await bob.next()).toBe("not json");
+    // An accepted login tags the socket with its member for the generic controls.
+    expect(server.ws.sockets({ memberId: 1 }, true)).toHaveLength(1);
     const closed = new Promise((r) => alice.ws.once("close", (code) => r(code)));
-    expect(hub.kick({ uid: "u1" }, "违规")).toBe(1);
+    expect(await controlCall("/room/kick", { memberId: 1, err: "违规" })).toEqual({ kicked: 1 });
     expect(await alice.next()).toEqual({ act: 12, err: "违规" });
     expect(await closed).toBe(4000);
-    expect(hub.members({ room: "live-7" }).map((c) => c.uid)).toEqual(["u2"]);
+    expect(
+      roomHub(server.state)
+        .members({ room: "live-7" })
+        .map((c) => c.uid),
+    ).toEqual(["u2"]);
+    const received = (await controlCall("/room/received?room=live-7")) as unknown as { uid: string }[];
+    expect(received.map((r) => r.uid)).toEqual(["", ""]);
+    bob.ws.close();
+  });
+
+  it("floods a room with batches and likes at the asked rate", async () => {
+    const bob = await joined("dev-token-bob");
+    const sent = await roomHub(server.state).flood({
+      room: "live-7",
+      framesPerSecond: 200,
+      durationMs: 100,
+      likeEvery: 2,
+    });
+    expect(sent).toBe(20);
+    await quiet();
+    const frames = bob.frames as { act: number; msg?: unknown[][] }[];
+    expect(frames.filter((f) => f.act === 9)).toHaveLength(20);
+    expect(frames.filter((f) => f.act === 14)).toHaveLength(10);
+    expect(frames.find((f) => f.act === 9)?.msg?.[0]).toHaveLength(5);
     bob.ws.close();
   });
 });

@@ -1,7 +1,7 @@
 import type { WebSocket } from "ws";
 import type { AreaSeed, DevApp } from "../app";
-import { fail, ok, queryValue } from "../http";
-import { memberRoute } from "../kit";
+import { fail, ok, queryValue, sendJson } from "../http";
+import { bodyObject, memberRoute } from "../kit";
 import { type DevMember, type DevState, isPlainObject, type Scenario } from "../scenario";
 
 /**
@@ -29,8 +29,11 @@ import { type DevMember, type DevState, isPlainObject, type Scenario } from "../
  * - "received": the frames each room received, {"<room id>": [{"at", "uid", "text"}]}, written by
  *   the socket (a reset clears it); "tokens": the tokens handed out.
  *
- * Pushing frames, kicking and flooding go through `roomHub(state)` (in-process) or the control
- * calls listed in devserver/README-dev.md.
+ * Controls (plain JSON): POST "/__control/room/push" {room?, memberId?, json | text}; POST
+ * "/__control/room/kick" {room?, memberId?, err?}; GET "/__control/room/received?room=";
+ * POST "/__control/room/flood" {room, framesPerSecond?, durationMs?, likeEvery?}. In-process, the
+ * same through `roomHub(state)`. An accepted login tags the socket with its member, so the generic
+ * websocket controls ({"memberId": n}) reach it too.
  */
 
 export type RoomSessionMode = "grant" | "none" | "fail";
@@ -121,6 +124,15 @@ interface RoomConnection {
 export interface RoomTarget {
   room?: string;
   uid?: string;
+}
+
+/** The room target of a control body: "room" and "memberId" (or "uid"). */
+function targetOf(body: Record<string, unknown>): RoomTarget {
+  const target: RoomTarget = {};
+  if (typeof body.room === "string") target.room = body.room;
+  if (typeof body.uid === "string") target.uid = body.uid;
+  if (typeof body.memberId === "number") target.uid = `u${body.memberId}`;
+  return target;
 }
 
 export interface RoomFloodOptions {
@@ -254,7 +266,13 @@ function sendFrame(socket: WebSocket, frame: Record<string, unknown>): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
 }
 
-function onLogin(state: DevState, hub: RoomHub, c: RoomConnection, frame: Record<string, unknown>): void {
+function onLogin(
+  state: DevState,
+  hub: RoomHub,
+  c: RoomConnection,
+  frame: Record<string, unknown>,
+  identify: (memberId: number) => void,
+): void {
   const sim = roomSim(state.scenario);
   if (sim.silentLogins) return;
   if ((sim.refuseLogins ?? 0) > 0) {
@@ -276,6 +294,7 @@ function onLogin(state: DevState, hub: RoomHub, c: RoomConnection, frame: Record
   c.roomId = rid;
   c.uid = roomUid(member);
   hub.add(c);
+  identify(member.id);
   sendFrame(c.socket, { act: 1, ok: 1 });
 }
 
@@ -299,7 +318,38 @@ function onChat(state: DevState, hub: RoomHub, c: RoomConnection, frame: Record<
   }
 }
 
-export function register({ api, ws }: DevApp): void {
+export function register({ api, ws, control }: DevApp): void {
+  // Test controls: push a frame to a room or one member, kick, read a room's frames, flood.
+  control.post("/room/push", (ctx) => {
+    const body = bodyObject(ctx);
+    const frame = typeof body.text === "string" ? body.text : body.json;
+    if (frame === undefined)
+      return sendJson(ctx.res, 400, { error: 'send {"json": value} or {"text": "raw"}' });
+    sendJson(ctx.res, 200, { sent: roomHub(ctx.state).push(targetOf(body), frame) });
+  });
+  control.post("/room/kick", (ctx) => {
+    const body = bodyObject(ctx);
+    const err = typeof body.err === "string" ? body.err : undefined;
+    sendJson(ctx.res, 200, { kicked: roomHub(ctx.state).kick(targetOf(body), err) });
+  });
+  control.get("/room/received", (ctx) => {
+    sendJson(ctx.res, 200, roomHub(ctx.state).received(queryValue(ctx.query, "room") ?? ""));
+  });
+  control.post("/room/flood", (ctx) => {
+    const body = bodyObject(ctx);
+    if (typeof body.room !== "string") return sendJson(ctx.res, 400, { error: "room is required" });
+    const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : undefined);
+    const options: RoomFloodOptions = { room: body.room };
+    if (num(body.framesPerSecond) !== undefined) options.framesPerSecond = num(body.framesPerSecond)!;
+    if (num(body.durationMs) !== undefined) options.durationMs = num(body.durationMs)!;
+    if (num(body.likeEvery) !== undefined) options.likeEvery = num(body.likeEvery)!;
+    void roomHub(ctx.state).flood(options);
+    sendJson(ctx.res, 200, {
+      started: true,
+      members: roomHub(ctx.state).members({ room: body.room }).length,
+    });
+  });
+
   api.get(
     "/app/im/session",
     memberRoute((ctx, member) => {
@@ -343,7 +393,7 @@ export function register({ api, ws }: DevApp): void {
       const roomId = c.roomId ?? (obj && typeof obj.rid === "string" ? obj.rid : "");
       record(state, roomId, c.uid ?? "", text);
       if (!obj) return;
-      if (obj.act === 1 && c.uid === undefined) onLogin(state, hub, c, obj);
+      if (obj.act === 1 && c.uid === undefined) onLogin(state, hub, c, obj, (id) => ctx.identify(id));
       else if (c.uid === undefined) return;
       else if (obj.act === 4) onChat(state, hub, c, obj);
       else if (obj.act === 14) {
