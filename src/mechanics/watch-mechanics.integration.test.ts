@@ -67,7 +67,7 @@ describe("the engine against the stand-in server", () => {
     const bootstrap = await CommonApi.getBootstrap();
     mech.syncClockFrom(bootstrap);
     expect(Math.abs(ServerClock.nowMs() - SERVER_NOW_MS)).toBeLessThan(5_000);
-    mech.videoDuration = 600;
+    mech.setDuration(600);
     mech.applyConfig(
       undefined,
       JSON.stringify([
@@ -118,7 +118,7 @@ describe("the engine against the stand-in server", () => {
   it.each(["status", "http402", "code40200"])("stops for good at the traffic block (%s)", async (mode) => {
     const mech = makeEngine("live", "9");
     const onBlocked = vi.fn();
-    mech.onTrafficBlocked = onBlocked;
+    mech.setTrafficBlockedHandler(onBlocked);
     const committed = vi.fn();
     await mech.sendHeartbeat(20, { progress: 50 });
     expect(recordOf("live", "9")).toMatchObject({ watchedSec: 20, progress: 0 });

@@ -269,10 +269,10 @@ describe("heartbeats", () => {
     const engine = configured();
     const onBlocked = vi.fn();
     const order: string[] = [];
-    engine.onTrafficBlocked = () => {
+    engine.setTrafficBlockedHandler(() => {
       onBlocked();
       order.push("blocked");
-    };
+    });
     const sending = engine.sendHeartbeat(10, { onCommitted: () => order.push("committed") });
     answer(api.of("heartbeat")[0]!);
     await sending;
@@ -287,10 +287,10 @@ describe("heartbeats", () => {
     }
   });
 
-  it("runs onTrafficBlocked once when two answers in flight both block", async () => {
+  it("runs the traffic-block handler once when two answers in flight both block", async () => {
     const engine = configured();
     const onBlocked = vi.fn();
-    engine.onTrafficBlocked = onBlocked;
+    engine.setTrafficBlockedHandler(onBlocked);
     const a = engine.sendHeartbeat(10);
     const b = engine.sendHeartbeat(10);
     api.of("heartbeat")[0]!.resolve({ traffic_status: "blocked" });
@@ -313,7 +313,7 @@ describe("check-in marks", () => {
     const engine = configured();
     let notified = 0;
     engine.addListener(() => notified++);
-    engine.positionSec = position;
+    engine.setPosition(position);
     engine.evaluateSignPoints();
     expect(engine.activeMark).toBe(active);
     expect(engine.signOpenRequested).toBe(active !== undefined);
@@ -323,7 +323,7 @@ describe("check-in marks", () => {
 
   it("does not open a mark that is already signed on the server or on the device", async () => {
     const engine = configured({ signed_progresses: [1] });
-    engine.positionSec = 90;
+    engine.setPosition(90);
     engine.evaluateSignPoints();
     expect(engine.activeMark).toBeUndefined();
     expect(engine.markState(1)).toBe("signed");
@@ -331,7 +331,7 @@ describe("check-in marks", () => {
     await SignProgressStore.replaceAll("12", [2], CTX);
     const other = configured();
     await flush();
-    other.positionSec = 130;
+    other.setPosition(130);
     other.evaluateSignPoints();
     expect(other.activeMark).toBeUndefined();
     expect(other.markState(2)).toBe("signed");
@@ -347,7 +347,7 @@ describe("check-in marks", () => {
     expect(engine.activeMark).toBeUndefined();
     expect(engine.markState(1)).toBe("resolved");
 
-    engine.signCloseRequested = false;
+    engine.signCloseHandled();
     engine.evaluateSignPoints();
     expect(engine.activeMark).toBe(2);
     expect(engine.signEndSec(engine.signPoints[1]!)).toBe(180);
@@ -355,7 +355,7 @@ describe("check-in marks", () => {
 
   it("never reopens a mark whose sheet closed without a sign", () => {
     const engine = configured();
-    engine.positionSec = 90;
+    engine.setPosition(90);
     engine.evaluateSignPoints();
     engine.closeSignSheet(1, false);
     expect(engine.markState(1)).toBe("resolved");
@@ -367,7 +367,7 @@ describe("check-in marks", () => {
 
   it("signs a mark once: in flight it sends nothing more, a failure leaves it active, success stores it", async () => {
     const engine = configured();
-    engine.positionSec = 90;
+    engine.setPosition(90);
     engine.evaluateSignPoints();
 
     const failing = engine.submitSign(1);
@@ -495,7 +495,7 @@ describe("automatic quiz opening", () => {
     expect(first.quizAutoOpenRequested).toBe(true);
     expect(backend.data.topic_quiz_auto_3_7_12).toBe("true");
 
-    first.quizAutoOpenRequested = false;
+    first.quizAutoOpenHandled();
     first.onProgress(0.5, 50, 100);
     first.onProgress(0.97, 97, 100);
     await first.maybeAutoOpenQuiz();
@@ -537,7 +537,7 @@ describe("automatic quiz opening", () => {
 
   it("enabling after the crossing asks at once; a later disable voids an enable still waiting", async () => {
     const engine = makeEngine();
-    engine.quizAutoOpenEnabled = false;
+    engine.disableQuizAutoOpen();
     engine.applyConfig(undefined, QUESTIONS, true, undefined, false, 0.95, undefined);
     engine.onProgress(0.96, 96, 100);
     await flush();
@@ -625,7 +625,7 @@ describe("dispose", () => {
     const listener = vi.fn();
     engine.addListener(listener);
     const onBlocked = vi.fn();
-    engine.onTrafficBlocked = onBlocked;
+    engine.setTrafficBlockedHandler(onBlocked);
     const committed = vi.fn();
     const heartbeat = engine.sendHeartbeat(10, { onCommitted: committed });
     engine.selectAnswer(1, "A");
@@ -665,4 +665,45 @@ describe("dispose", () => {
     engine.onProgress(0.96, 96, 100);
     return engine;
   }
+});
+
+describe("snapshot and page inputs", () => {
+  it("publishes one frozen record per notification, the same one in between", () => {
+    const engine = configured();
+    const before = engine.getSnapshot();
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(engine.getSnapshot()).toBe(before);
+    engine.setPosition(75);
+    engine.evaluateSignPoints();
+    const opened = engine.getSnapshot();
+    expect(opened).not.toBe(before);
+    expect([opened.positionSec, opened.activeMark, opened.signOpenRequested]).toEqual([75, 1, true]);
+    // The earlier record keeps what it said.
+    expect([before.activeMark, before.signOpenRequested]).toEqual([undefined, false]);
+    engine.selectAnswer(1, "A");
+    expect(engine.getSnapshot().answers.get(1)).toBe("A");
+    expect(opened.answers.has(1)).toBe(false);
+  });
+
+  it("takes the pages' inputs and acknowledgements through its methods", () => {
+    const engine = configured();
+    const heard = vi.fn();
+    engine.subscribe(heard);
+    engine.setPlayable(true);
+    engine.setPlayable(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(engine.getSnapshot().playable).toBe(true);
+
+    engine.setPosition(75);
+    engine.evaluateSignPoints();
+    engine.setPosition(200);
+    engine.evaluateSignPoints();
+    expect(engine.getSnapshot().signCloseRequested).toBe(true);
+    engine.signCloseHandled();
+    expect([engine.signCloseRequested, engine.getSnapshot().signCloseRequested]).toEqual([false, false]);
+
+    engine.setDuration(Number.NaN);
+    engine.setDuration(321.9);
+    expect(engine.videoDuration).toBe(321);
+  });
 });

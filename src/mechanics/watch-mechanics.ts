@@ -1,7 +1,8 @@
-import { Toast } from "antd-mobile";
 import type { WatchApi } from "../network/watch-api";
+import { apiErrorMessage } from "../utils/api-error";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { asText, isJsonMap, type JsonMap, JsonX } from "../utils/json-utils";
+import { toast } from "../utils/notice";
 import type { RefTenantContext } from "../utils/playback-scope";
 import { QuizAutoOpenMark } from "../utils/quiz-auto-open-mark";
 import { QuizPassedStore } from "../utils/quiz-passed-store";
@@ -91,15 +92,47 @@ type WatchEvent =
   | { readonly type: "autoOpenAttempted" }
   | { readonly type: "autoOpenRequested" }
   | { readonly type: "submitGraceChanged"; readonly open: boolean }
+  | { readonly type: "positionSet"; readonly positionSec: number }
+  | { readonly type: "durationSet"; readonly durationSec: number }
+  | { readonly type: "playableSet"; readonly playable: boolean }
+  | { readonly type: "signCloseHandled" }
+  | { readonly type: "quizAutoOpenHandled" }
   | { readonly type: "disposed" };
 
-export interface WatchMechanicsOptions {
-  /** Shows a short message; the app's toast by default. */
-  readonly toast?: (text: string) => void;
+/**
+ * What views read: one frozen record per notification, the same object until the next one
+ * (for `useSyncExternalStore(engine.subscribe, engine.getSnapshot)`).
+ */
+export interface WatchSnapshot {
+  readonly positionSec: number;
+  readonly videoDuration: number;
+  readonly playable: boolean;
+  readonly watchedFraction: number;
+  readonly completed: boolean;
+  readonly completionThreshold: number;
+  readonly quizOpenForSubmission: boolean;
+  readonly submitGraceOpen: boolean;
+  readonly blocked: boolean;
+  readonly signEnabled: boolean;
+  readonly signPoints: readonly SignPoint[];
+  readonly signWindowSec: number;
+  readonly signedMarks: ReadonlySet<number>;
+  readonly signingMarks: ReadonlySet<number>;
+  readonly handledMarks: ReadonlySet<number>;
+  readonly activeMark: number | undefined;
+  readonly signOpenRequested: boolean;
+  readonly signCloseRequested: boolean;
+  readonly questions: readonly JsonMap[];
+  readonly answers: ReadonlyMap<number, string>;
+  readonly quizPassed: boolean;
+  readonly submitting: boolean;
+  readonly quizAutoOpenEnabled: boolean;
+  readonly quizAutoOpenRequested: boolean;
 }
 
-function defaultToast(text: string): void {
-  Toast.show({ content: text });
+export interface WatchMechanicsOptions {
+  /** Shows a short message; the notice port's toast by default. */
+  readonly toast?: (text: string) => void;
 }
 
 /** A failed heartbeat's body carries the number 40200 as its "code" (the traffic block). */
@@ -122,25 +155,19 @@ function epochMicros(): number {
  *
  * It never shows a page or sheet: it changes its state, shows short toasts and notifies its
  * listeners; the page reacts to the request flags (`signOpenRequested`, `signCloseRequested`,
- * `quizAutoOpenRequested`) and resets the last two when it does. Views subscribe through
- * `subscribe` / `getVersion` (useSyncExternalStore).
+ * `quizAutoOpenRequested`) and acknowledges the last two (`signCloseHandled`,
+ * `quizAutoOpenHandled`). Pages hand their inputs in through methods (`setPosition`,
+ * `setDuration`, `setPlayable`, ...), which go through the one event switch like everything else.
+ * Views read `getSnapshot()` through `subscribe` (useSyncExternalStore).
  */
 export class WatchMechanicsController {
-  // Written by the pages.
-  /** Current watch position in whole seconds; the live room sets it directly. */
-  positionSec = 0;
-  /** Latest known duration in seconds. */
-  videoDuration = 0;
-  /** Whether the content may play now; held for the pages. */
-  playable = false;
-  /** Automatic quiz opening allowed; the topic player turns it off right after construction. */
-  quizAutoOpenEnabled = true;
-  /** Run once when the traffic block is reached. */
-  onTrafficBlocked: (() => void) | undefined = undefined;
-  /** The page is asked to close the open check-in sheet; it resets the flag when it reacts. */
-  signCloseRequested = false;
-  /** The page is asked to open the quiz sheet; it resets the flag when it reacts. */
-  quizAutoOpenRequested = false;
+  private _positionSec = 0;
+  private _videoDuration = 0;
+  private _playable = false;
+  private _quizAutoOpenEnabled = true;
+  private _signCloseRequested = false;
+  private _quizAutoOpenRequested = false;
+  private trafficBlockedHandler: (() => void) | undefined = undefined;
 
   private life: Lifecycle = "running";
   private heartbeat: HeartbeatChannel = { tag: "idle" };
@@ -173,6 +200,7 @@ export class WatchMechanicsController {
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private snapshot: WatchSnapshot;
   private readonly toast: (text: string) => void;
 
   constructor(
@@ -183,10 +211,36 @@ export class WatchMechanicsController {
     readonly tenantContext: () => RefTenantContext,
     options: WatchMechanicsOptions = {},
   ) {
-    this.toast = options.toast ?? defaultToast;
+    this.toast = options.toast ?? toast;
+    this.snapshot = this.buildSnapshot();
   }
 
   // ---- reads ----
+
+  /** Current watch position in whole seconds. */
+  get positionSec(): number {
+    return this._positionSec;
+  }
+  /** Latest known duration in seconds. */
+  get videoDuration(): number {
+    return this._videoDuration;
+  }
+  /** Whether the content may play now; held for the pages. */
+  get playable(): boolean {
+    return this._playable;
+  }
+  /** Automatic quiz opening allowed; the topic player turns it off right after construction. */
+  get quizAutoOpenEnabled(): boolean {
+    return this._quizAutoOpenEnabled;
+  }
+  /** The page is asked to close the open check-in sheet; it calls `signCloseHandled` when it reacts. */
+  get signCloseRequested(): boolean {
+    return this._signCloseRequested;
+  }
+  /** The page is asked to open the quiz sheet; it calls `quizAutoOpenHandled` when it reacts. */
+  get quizAutoOpenRequested(): boolean {
+    return this._quizAutoOpenRequested;
+  }
 
   get watchedFraction(): number {
     return this._watchedFraction;
@@ -299,12 +353,45 @@ export class WatchMechanicsController {
     return () => this.removeListener(listener);
   };
 
-  /** For useSyncExternalStore: changes on every notification. */
+  /** Changes on every notification. */
   readonly getVersion = (): number => this.version;
+
+  /** For useSyncExternalStore: a new frozen record on every notification, the same one between. */
+  readonly getSnapshot = (): WatchSnapshot => this.snapshot;
+
+  private buildSnapshot(): WatchSnapshot {
+    return Object.freeze({
+      positionSec: this._positionSec,
+      videoDuration: this._videoDuration,
+      playable: this._playable,
+      watchedFraction: this._watchedFraction,
+      completed: this._completed,
+      completionThreshold: this._completionThreshold,
+      quizOpenForSubmission: this.quizOpenForSubmission,
+      submitGraceOpen: this._submitGraceOpen,
+      blocked: this.blocked,
+      signEnabled: this._signEnabled,
+      signPoints: this._signPoints,
+      signWindowSec: this._signWindowSec,
+      signedMarks: new Set(this._signedMarks),
+      signingMarks: new Set(this._signingMarks),
+      handledMarks: new Set(this._handledMarks),
+      activeMark: this._activeMark,
+      signOpenRequested: this._signOpenRequested,
+      signCloseRequested: this._signCloseRequested,
+      questions: this._questions,
+      answers: new Map(this._answers),
+      quizPassed: this._quizPassed,
+      submitting: this.submitting,
+      quizAutoOpenEnabled: this._quizAutoOpenEnabled,
+      quizAutoOpenRequested: this._quizAutoOpenRequested,
+    });
+  }
 
   private notify(): void {
     if (this.life === "disposed") return;
     this.version++;
+    this.snapshot = this.buildSnapshot();
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -350,8 +437,8 @@ export class WatchMechanicsController {
         this.notify();
         return;
       case "progressReported": {
-        this.positionSec = ev.positionSec;
-        if (ev.durationSec > 0) this.videoDuration = ev.durationSec;
+        this._positionSec = ev.positionSec;
+        if (ev.durationSec > 0) this._videoDuration = ev.durationSec;
         const firstCrossing = !this._completed && ev.fraction >= this._completionThreshold;
         const step = Math.abs(this._watchedFraction - ev.fraction);
         if (step >= MIN_FRACTION_STEP - STEP_EPSILON || firstCrossing) {
@@ -435,25 +522,46 @@ export class WatchMechanicsController {
         return;
       case "autoOpenEnabling":
         this._quizAutoOpenGeneration = ev.generation;
-        this.quizAutoOpenEnabled = false;
+        this._quizAutoOpenEnabled = false;
         return;
       case "autoOpenEnabled":
-        this.quizAutoOpenEnabled = true;
+        this._quizAutoOpenEnabled = true;
         return;
       case "autoOpenDisabled":
         this._quizAutoOpenGeneration++;
-        this.quizAutoOpenEnabled = false;
+        this._quizAutoOpenEnabled = false;
         return;
       case "autoOpenAttempted":
         this._quizAutoOpenAttempted = true;
         return;
       case "autoOpenRequested":
-        this.quizAutoOpenRequested = true;
+        this._quizAutoOpenRequested = true;
         this.notify();
         return;
       case "submitGraceChanged":
         if (this._submitGraceOpen === ev.open) return;
         this._submitGraceOpen = ev.open;
+        this.notify();
+        return;
+      case "positionSet":
+        this._positionSec = ev.positionSec;
+        return;
+      case "durationSet":
+        this._videoDuration = ev.durationSec;
+        return;
+      case "playableSet":
+        if (this._playable === ev.playable) return;
+        this._playable = ev.playable;
+        this.notify();
+        return;
+      case "signCloseHandled":
+        if (!this._signCloseRequested) return;
+        this._signCloseRequested = false;
+        this.notify();
+        return;
+      case "quizAutoOpenHandled":
+        if (!this._quizAutoOpenRequested) return;
+        this._quizAutoOpenRequested = false;
         this.notify();
         return;
       case "disposed":
@@ -471,13 +579,13 @@ export class WatchMechanicsController {
     if (this.heartbeat.tag === "blocked") return;
     this.heartbeat = { tag: "blocked" };
     this.notify();
-    if (this.life === "running") this.onTrafficBlocked?.();
+    if (this.life === "running") this.trafficBlockedHandler?.();
   }
 
   /** The check-in marks against `positionSec`: closes a passed window, resolves missed marks, opens the due one. */
   private evaluateMarks(): void {
     if (!this._signEnabled || this._signPoints.length === 0) return;
-    const pos = this.positionSec;
+    const pos = this._positionSec;
     if (this._activeMark !== undefined) {
       const active = this._activeMark;
       const point = this._signPoints.find((p) => p.progress === active);
@@ -485,7 +593,7 @@ export class WatchMechanicsController {
         this._handledMarks.add(active);
         this._activeMark = undefined;
         this._signOpenRequested = false;
-        this.signCloseRequested = true;
+        this._signCloseRequested = true;
         this.notify();
         return;
       }
@@ -576,7 +684,7 @@ export class WatchMechanicsController {
     this.apply({
       type: "progressReported",
       fraction,
-      positionSec: Number.isFinite(positionSec) ? Math.trunc(positionSec) : this.positionSec,
+      positionSec: Number.isFinite(positionSec) ? Math.trunc(positionSec) : this._positionSec,
       durationSec: Number.isFinite(durationSec) ? Math.trunc(durationSec) : 0,
     });
     // `completed` turns true only on the first crossing.
@@ -584,9 +692,43 @@ export class WatchMechanicsController {
     this.apply({ type: "signPointsEvaluated" });
   }
 
-  /** Re-evaluates the check-in marks after `positionSec` was set directly, or after a sheet closed. */
+  /** Re-evaluates the check-in marks after `setPosition`, or after a sheet closed. */
   evaluateSignPoints(): void {
     this.apply({ type: "signPointsEvaluated" });
+  }
+
+  // ---- page inputs ----
+
+  /** The watch position in seconds (the live room's clock); call `evaluateSignPoints` after it. */
+  setPosition(positionSec: number): void {
+    if (!Number.isFinite(positionSec)) return;
+    this.apply({ type: "positionSet", positionSec: Math.trunc(positionSec) });
+  }
+
+  /** The latest known duration in seconds. */
+  setDuration(durationSec: number): void {
+    if (!Number.isFinite(durationSec) || durationSec < 0) return;
+    this.apply({ type: "durationSet", durationSec: Math.trunc(durationSec) });
+  }
+
+  /** Whether the content may play now. */
+  setPlayable(playable: boolean): void {
+    this.apply({ type: "playableSet", playable });
+  }
+
+  /** Run once when the traffic block is reached (undefined: nothing). */
+  setTrafficBlockedHandler(handler: (() => void) | undefined): void {
+    this.trafficBlockedHandler = handler;
+  }
+
+  /** The page closed the check-in sheet that `signCloseRequested` asked it to close. */
+  signCloseHandled(): void {
+    this.apply({ type: "signCloseHandled" });
+  }
+
+  /** The page opened the quiz sheet that `quizAutoOpenRequested` asked for. */
+  quizAutoOpenHandled(): void {
+    this.apply({ type: "quizAutoOpenHandled" });
   }
 
   // ---- heartbeats ----
@@ -716,8 +858,11 @@ export class WatchMechanicsController {
       }
     } catch (err) {
       if (!isRequestError(err)) throw err;
-      const shown = asText(err.error);
-      this.toast(shown.length > 0 ? shown : err.message ? err.message : "提交失败");
+      // A failure that signed the member out leads to the login page, which explains itself.
+      if (!err.signedOut) {
+        const shown = apiErrorMessage(err, "提交失败");
+        this.toast(shown.length > 0 ? shown : "提交失败");
+      }
     } finally {
       this.apply({ type: "quizSubmitEnded" });
     }
