@@ -99,7 +99,7 @@ const RICH_DETAIL =
 
 /** A detail text that tries to run code in three ways; none of them may run. */
 export const HOSTILE_DETAIL =
-  '<p id="safe">保温 12 小时。</p><script>window.parent.__zelShopHacked = "script"; document.title = "hacked";</script><img src="/dev/shop/images/missing.svg" onerror="window.parent.__zelShopHacked = \'onerror\'"><a id="js-link" href="javascript:window.parent.__zelShopHacked=\'link\'">点我</a>';
+  '<p id="safe">保温 12 小时。</p><script>window.parent.__zelShopHacked = "script"; document.title = "hacked";</script><img src="/dev/shop/images/mug.svg" onload="window.parent.__zelShopHacked = \'onload\'"><a id="js-link" href="javascript:window.parent.__zelShopHacked=\'link\'">点我</a>';
 
 function sku(
   code: string,
