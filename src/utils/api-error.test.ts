@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { apiErrorMessage } from "./api-error";
+import { captureNotices } from "../testing/capture-notices";
+import { apiErrorMessage, failureText, toastFailure } from "./api-error";
 import { RequestError, StateError } from "./request-error";
 
 describe("apiErrorMessage", () => {
@@ -29,5 +30,27 @@ describe("apiErrorMessage", () => {
     );
     expect(String(err)).toBe("RequestError: 失败");
     expect(String(err)).not.toContain("secret");
+  });
+});
+
+describe("failures that signed the member out", () => {
+  it("have no text to show; other failures keep theirs", () => {
+    const signedOut = new RequestError(
+      "登录已失效",
+      "登录已失效",
+      "badResponse",
+      { status: 401, data: {} },
+      {},
+      true,
+    );
+    const other = new RequestError("", "", "badResponse", { status: 500, data: "" });
+    const notices = captureNotices();
+    expect([failureText(signedOut, "查询失败，请稍后重试"), failureText(other, "兜底")]).toEqual([
+      undefined,
+      "",
+    ]);
+    toastFailure(signedOut, "查询失败，请稍后重试");
+    toastFailure(new Error(""), "查询失败，请稍后重试");
+    expect(notices.toasts).toEqual(["查询失败，请稍后重试"]);
   });
 });
