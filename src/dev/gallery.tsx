@@ -25,6 +25,7 @@ import { JsonX } from "../utils/json-utils";
 import { parsePagedList } from "../utils/paged";
 import { storeDisplayName } from "../utils/store-display-name";
 import "../theme/global.css";
+import { FeedCardGallery, FeedCardVariants } from "./feed-card-gallery";
 import styles from "./gallery.module.css";
 
 installAntdRender();
@@ -146,6 +147,11 @@ function Kit() {
           />
         </ZelCard>
 
+        <Label>FeedCard (more with ?view=cards, &amp;scale=2)</Label>
+        <div style={{ margin: "0 -16px" }}>
+          <FeedCardVariants />
+        </div>
+
         <Label>ContentPlaceholder / PullRefreshHint</Label>
         <ZelCard padding={0}>
           <ContentPlaceholder />
@@ -191,6 +197,9 @@ function PagedDemo() {
 
 applyTheme();
 const view = new URLSearchParams(window.location.search).get("view");
+const scale = Number(new URLSearchParams(window.location.search).get("scale") ?? "1");
 createRoot(document.getElementById("root")!).render(
-  <StrictMode>{view === "paged" ? <PagedDemo /> : <Kit />}</StrictMode>,
+  <StrictMode>
+    {view === "paged" ? <PagedDemo /> : view === "cards" ? <FeedCardGallery scale={scale} /> : <Kit />}
+  </StrictMode>,
 );

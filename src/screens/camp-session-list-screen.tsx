@@ -31,10 +31,9 @@ export async function fetchCampSessionsQuietly(
   }
 }
 
-/** The time range and the lesson count of a session row. */
-export function sessionTimesLine(session: CampSession): string {
-  const range = `${formatDateTimeMinute(session.startTime)} ~ ${formatDateTimeMinute(session.endTime)}`;
-  return `${range} · ${session.lessonCount} 节`;
+/** The time range of a session row: start and end in the minute format, joined by " ~ ". */
+export function sessionTimeRange(session: CampSession): string {
+  return `${formatDateTimeMinute(session.startTime)} ~ ${formatDateTimeMinute(session.endTime)}`;
 }
 
 /** "/camps": the current store's camp sessions. */
@@ -72,7 +71,10 @@ function CampSessionRow({ session, onTap }: { session: CampSession; onTap: () =>
             {status && <StatusTag label={status.label} color={status.color} />}
           </div>
           <div className={styles.campName}>{session.campName}</div>
-          <div className={styles.times}>{sessionTimesLine(session)}</div>
+          <div className={styles.times}>
+            <span className={styles.range}>{sessionTimeRange(session)}</span>
+            <span className={styles.count}>{session.lessonCount} 节</span>
+          </div>
         </div>
         <span className={styles.chevron}>
           <RightOutline fontSize={14} />

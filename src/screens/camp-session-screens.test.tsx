@@ -11,7 +11,7 @@ import { RequestError } from "../utils/request-error";
 import {
   CampSessionListScreen,
   fetchCampSessionsQuietly,
-  sessionTimesLine,
+  sessionTimeRange,
 } from "./camp-session-list-screen";
 import {
   CampSessionScheduleScreen,
@@ -85,9 +85,9 @@ describe("lessonStatus", () => {
 });
 
 describe("camp texts", () => {
-  it("joins a session's times with ~ and its lesson count, and a header's with ～ only when the end is known", () => {
+  it("joins a session's times with ~, and a header's with ～ only when the end is known", () => {
     const session = CampSession.fromJson({ start_time: "2025-05-01T09:00:00", lesson_count: 6 });
-    expect(sessionTimesLine(session)).toBe("2025-05-01 09:00 ~ — · 6 节");
+    expect(sessionTimeRange(session)).toBe("2025-05-01 09:00 ~ —");
     expect(opensLine({ startTime: "2025-05-01T09:00:00", endTime: "2025-05-21T21:00:00" })).toBe(
       "开营 2025-05-01 09:00 ～ 2025-05-21 21:00",
     );
@@ -135,16 +135,15 @@ describe("CampSessionListScreen", () => {
   });
 
   it("lists the sessions and opens a schedule; a failed load shows the empty view", async () => {
-    const list = vi
-      .spyOn(CampApi, "listSessions")
-      .mockResolvedValueOnce({
-        items: [CampSession.fromJson({ id: 11, name: "", camp_name: "护肤营", lesson_count: 6 })],
-        total: 1,
-      });
+    const list = vi.spyOn(CampApi, "listSessions").mockResolvedValueOnce({
+      items: [CampSession.fromJson({ id: 11, name: "", camp_name: "护肤营", lesson_count: 6 })],
+      total: 1,
+    });
     const view = inApp(<CampSessionListScreen />);
     await settle();
     expect(screen.getByText("未命名营期")).toBeInTheDocument();
     expect(screen.getByText("护肤营")).toBeInTheDocument();
+    expect(screen.getByText("6 节")).toBeInTheDocument();
     fireEvent.click(screen.getByTestId("camp-session-row"));
     expect(push).toHaveBeenCalledWith("/camps/11");
     view.unmount();

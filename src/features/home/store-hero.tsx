@@ -6,6 +6,10 @@ import styles from "./store-hero.module.css";
 /** The header picture, shipped with the app. */
 export const HOME_BANNER = "assets/home-banner.png";
 
+/** The fade over the picture: opaque warm white at the left to transparent at the right. */
+const BANNER_FADE =
+  "linear-gradient(90deg, rgba(255, 250, 246, 1) 0%, rgba(255, 250, 246, 0.82) 40%, rgba(255, 250, 246, 0) 100%)";
+
 export interface StoreHeroProps {
   storeName: string;
   /** A store is current. */
@@ -36,10 +40,10 @@ export function StoreHero({
   quickEntries,
   quickEntriesHeight,
 }: StoreHeroProps) {
-  const headerStyle = {
+  const headerStyle: CSSProperties = {
     paddingBottom: quickEntriesHeight / 2 + 8,
-    "--zel-home-banner": `url("${HOME_BANNER}")`,
-  } as CSSProperties;
+    backgroundImage: `${BANNER_FADE}, url("/${HOME_BANNER}")`,
+  };
   return (
     <div className={styles.hero} data-testid="store-hero">
       <div className={styles.header} style={headerStyle}>
