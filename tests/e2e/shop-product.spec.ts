@@ -18,6 +18,12 @@ test.describe("product page", () => {
     await expect(product.getByTestId("price-row")).toHaveText("¥59.00¥89.00");
     await expect(product.getByTestId("gallery-dots").locator("span")).toHaveCount(3);
     await page.screenshot({ path: "/tmp/shop-shots/product-390.png" });
+    // A swipe to the second image moves the solid dot.
+    await product.getByTestId("gallery-pager").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect(product.getByTestId("gallery-dots").locator("span").nth(1)).toHaveAttribute(
+      "data-current",
+      "true",
+    );
 
     await product.getByRole("button", { name: "蓝", exact: true }).click();
     await product.getByRole("button", { name: "L", exact: true }).click();

@@ -9,10 +9,9 @@ import type { Store } from "../../providers/scoped";
 import { routerProvider } from "../../routes/app-router";
 import { useAlive } from "../../routes/navigator-context";
 import { Routes } from "../../routes/route-table";
-import { apiErrorMessage } from "../../utils/api-error";
+import { apiErrorMessage, toastFailure } from "../../utils/api-error";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import { formatYuan } from "../../utils/format";
-import { toast } from "../../utils/notice";
 import styles from "./shop-bag-sheet.module.css";
 import { SHOP_ACCENT, ShopBagIcon, ShopCover, ShopLoadError } from "./shop-widgets";
 
@@ -110,9 +109,9 @@ function ShopBagSheetView({ store, liveId, sheet }: { store: Store; liveId: numb
     } catch (e) {
       if (!shown()) return;
       AppLogger.warn("ShopBagSheet", `load live products failed: ${errorText(e)}`);
-      const text = apiErrorMessage(e, "商品加载失败");
-      setError(text);
-      if (hasResult.current) toast(text);
+      setError(apiErrorMessage(e, "商品加载失败"));
+      // No toast for a failure that signed the member out.
+      if (hasResult.current) toastFailure(e, "商品加载失败");
     } finally {
       loadingNow.current = false;
       if (shown()) setLoading(false);

@@ -96,40 +96,39 @@ export function ShopProductDetailScreen({ code, refLiveId, sourceScene }: ShopPr
   };
 
   const showFooter = product !== undefined && !loading;
+  // The footer bar keeps clear of the bottom inset itself, so it sits in the body, not in the
+  // frame's footer slot (which would add the inset a second time).
   return (
-    <PageScaffold
-      title="商品详情"
-      testId="shop-product-detail"
-      footer={
-        showFooter ? (
-          <ShopFooterBar>
-            <div className={styles.buy}>
-              <PrimaryButton
-                label="立即购买"
-                height={44}
-                radius={12}
-                onPressed={canBuy(choice) ? buy : undefined}
-              />
-            </div>
-          </ShopFooterBar>
-        ) : undefined
-      }
-    >
-      {loading ? (
-        <div className={styles.center}>
-          <SpinLoading color={SHOP_ACCENT} />
-        </div>
-      ) : error !== undefined ? (
-        <ShopLoadError message={error} onRetry={() => void load()} />
-      ) : product === undefined ? null : (
-        <ProductBody
-          product={product}
-          choice={choice}
-          onPick={(sku) => setChoice((c) => pick(c, sku))}
-          onPickSpec={(name, value) => setChoice((c) => pickSpec(c, product, name, value))}
-          onStep={(delta) => setChoice((c) => stepQuantity(c, delta))}
-          onOpenDetail={() => openDetailHtml(product.detail)}
-        />
+    <PageScaffold title="商品详情" testId="shop-product-detail" body="fill">
+      <div className={styles.scroll}>
+        {loading ? (
+          <div className={styles.center}>
+            <SpinLoading color={SHOP_ACCENT} />
+          </div>
+        ) : error !== undefined ? (
+          <ShopLoadError message={error} onRetry={() => void load()} />
+        ) : product === undefined ? null : (
+          <ProductBody
+            product={product}
+            choice={choice}
+            onPick={(sku) => setChoice((c) => pick(c, sku))}
+            onPickSpec={(name, value) => setChoice((c) => pickSpec(c, product, name, value))}
+            onStep={(delta) => setChoice((c) => stepQuantity(c, delta))}
+            onOpenDetail={() => openDetailHtml(product.detail)}
+          />
+        )}
+      </div>
+      {showFooter && (
+        <ShopFooterBar>
+          <div className={styles.buy}>
+            <PrimaryButton
+              label="立即购买"
+              height={44}
+              radius={12}
+              onPressed={canBuy(choice) ? buy : undefined}
+            />
+          </div>
+        </ShopFooterBar>
       )}
     </PageScaffold>
   );
