@@ -1,4 +1,5 @@
 import { createStore } from "jotai";
+import { readyWebPlugins } from "./platform/bundled-web-plugins";
 import { orientationLock } from "./platform/orientation";
 import { preferences } from "./platform/preferences";
 import { connectApiClient } from "./providers/api-client-link";
@@ -49,11 +50,12 @@ function within<T>(promise: Promise<T>, ms: number): Promise<"done" | "timeout">
 }
 
 /**
- * Start-up up to the first frame: orientation, the handlers of uncaught errors (`installHandlers`),
+ * Start-up up to the first frame: the plugins' browser forms, orientation, the handlers of uncaught errors (`installHandlers`),
  * the root container, the sign-in and consent loads (at most 2 s), then the app information only
  * when consent is stored (at most 2 s).
  */
 export async function prepareApp(installHandlers: () => void = () => {}): Promise<Store> {
+  await readyWebPlugins();
   await orientationLock().lockPortrait();
   installHandlers();
   const store = createStore();

@@ -1,10 +1,12 @@
 import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
 import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { MemberCodeSheet } from "../features/profile/member-code-sheet";
+import { webLifecycleListeners } from "../platform/bundled-web-plugins";
 import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
 import { ShopBagSheet } from "../screens/shop/shop-bag-sheet";
 import type { RoomHarnessOptions } from "./room-harness";
+import type { VideoHarnessOptions } from "./video-harness";
 
 /**
  * Development builds only: the end-to-end tests open the sheets through these hooks while no page
@@ -18,6 +20,8 @@ export interface ZelE2eHooks {
   showShopBagSheet(liveId: number): void;
   /** A page that joins the room of a topic or live and shows the room views (src/dev/room-harness.tsx). */
   openRoomHarness(options: RoomHarnessOptions): void;
+  /** A page with the video view over a topic's watch engine and the player's sheets (src/dev/video-harness.tsx). */
+  openVideoHarness(options: VideoHarnessOptions): void;
 }
 
 declare global {
@@ -35,5 +39,7 @@ export function installE2eHooks(store: Store): void {
     showShopBagSheet: (liveId) => void ShopBagSheet.show(store, liveId),
     openRoomHarness: (options) =>
       void import("./room-harness").then((m) => m.openRoomHarness(routerProvider(store).navigator, options)),
+    openVideoHarness: (options) =>
+      void import("./video-harness").then((m) => m.openVideoHarness(routerProvider(store).navigator, options)),
   };
 }
