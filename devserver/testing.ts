@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import type { FailureRule } from "./failures";
 import type { RequestRecord, Scenario } from "./scenario";
 import { type DevServer, type DevServerOptions, startDevServer } from "./server";
@@ -30,6 +31,30 @@ export interface WaitOptions {
   interval?: number;
 }
 
+/**
+ * One HTTP exchange through Node's own client: a test environment's `fetch` (happy-dom's) would
+ * be bound by CORS and its own cookie rules.
+ */
+function httpCall(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -40,21 +65,21 @@ export class Control {
 
   /** One control call; plain JSON in and out. Area controls go through here too. */
   async call<T>(method: string, path: string, body?: unknown): Promise<T> {
-    const res = await fetch(`${this.url}/__control${path}`, {
+    const { status, text } = await httpCall(
+      `${this.url}/__control${path}`,
       method,
-      headers: { "Content-Type": "application/json" },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await res.text();
+      { "Content-Type": "application/json" },
+      body === undefined ? undefined : JSON.stringify(body),
+    );
     let answer: (T & { error?: string }) | undefined;
     try {
       answer = JSON.parse(text) as T & { error?: string };
     } catch {
       answer = undefined;
     }
-    if (!res.ok || answer === undefined)
+    if (status < 200 || status > 299 || answer === undefined)
       throw new Error(
-        `control ${method} ${path} failed: ${answer?.error ?? `${res.status} ${text.slice(0, 200)}`}`,
+        `control ${method} ${path} failed: ${answer?.error ?? `${status} ${text.slice(0, 200)}`}`,
       );
     return answer;
   }
@@ -268,13 +293,13 @@ export async function startTestServer(options: DevServerOptions = {}): Promise<T
       if (o.tenantId !== undefined) headers["X-Tenant-Id"] = String(o.tenantId);
       if (o.memberId !== undefined) headers["X-Member-ID"] = String(o.memberId);
       if (o.body !== undefined) headers["Content-Type"] = "application/json";
-      const res = await fetch(`${server.url}/api/v1${path}`, {
-        method: o.method ?? (o.body === undefined ? "GET" : "POST"),
+      const { status, text } = await httpCall(
+        `${server.url}/api/v1${path}`,
+        o.method ?? (o.body === undefined ? "GET" : "POST"),
         headers,
-        ...(o.body === undefined ? {} : { body: JSON.stringify(o.body) }),
-      });
-      const text = await res.text();
-      return { status: res.status, body: (parseJson(text) ?? text) as T };
+        o.body === undefined ? undefined : JSON.stringify(o.body),
+      );
+      return { status, body: (parseJson(text) ?? text) as T };
     },
     wsUrl: (path) => server.url.replace(/^http:/, "ws:") + path,
     close: () => server.close(),

@@ -1,9 +1,9 @@
-import { request as httpRequest } from "node:http";
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FailureRule } from "../../devserver/failures";
 import type { RequestRecord } from "../../devserver/scenario";
 import { type DevServer, startDevServer } from "../../devserver/server";
+import { Control } from "../../devserver/testing";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "../platform/preferences";
 import { connectApiClient } from "../providers/api-client-link";
@@ -54,26 +54,9 @@ afterEach(() => {
   setPreferencesForTesting(null);
 });
 
-/** A control call through Node's own HTTP client (the page's fetch would be bound by CORS). */
+/** A control call through the stand-in's test kit (Node's own HTTP client, not the page's CORS-bound fetch). */
 function control(path: string, method = "GET", body?: unknown): Promise<unknown> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      `${server.url}/__control${path}`,
-      { method, headers: { "Content-Type": "application/json" } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => {
-          const text = Buffer.concat(chunks).toString("utf8");
-          if (res.statusCode !== 200) reject(new Error(`control ${path}: ${res.statusCode} ${text}`));
-          else resolve(JSON.parse(text));
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(payload);
-  });
+  return new Control(server.url).call(method, path, body);
 }
 
 function failNext(rule: Omit<FailureRule, "path"> & { path?: string }): Promise<unknown> {
