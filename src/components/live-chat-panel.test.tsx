@@ -42,7 +42,10 @@ function nextFrame(): void {
 function scrollList(scrollTop: number, scrollHeight = 2000, clientHeight = 300): HTMLElement {
   const list = screen.getByTestId("chat-list");
   Object.defineProperty(list, "scrollHeight", { configurable: true, value: scrollHeight });
+  const resized = list.clientHeight !== clientHeight;
   Object.defineProperty(list, "clientHeight", { configurable: true, value: clientHeight });
+  // A new height is taken first (a list at its end stays there), then the scroll itself.
+  if (resized) fireEvent.scroll(list);
   list.scrollTop = scrollTop;
   fireEvent.scroll(list);
   return list;
@@ -161,6 +164,20 @@ describe("unread pill", () => {
     expect(list.querySelectorAll("[data-line-id]")).toHaveLength(80 + 1);
     expect(list.scrollTop).toBe(5000);
     expect(screen.queryByTestId("unread-pill")).toBeNull();
+  });
+
+  it("stays at the end when the list's height changes (the keyboard opens)", async () => {
+    const { client, socket } = await makeClient();
+    render(<LiveChatPanel client={client} overlay={false} />);
+    const list = scrollList(1700);
+    // The keyboard takes 200 px: the same offset is now 200 px from the end.
+    Object.defineProperty(list, "clientHeight", { configurable: true, value: 100 });
+    fireEvent.scroll(list);
+    expect(list).toHaveAttribute("data-at-end", "true");
+    act(() => socket.receiveJson(batch(memberLines(2))));
+    nextFrame();
+    expect(screen.queryByTestId("unread-pill")).toBeNull();
+    expect(list.scrollTop).toBe(2000);
   });
 });
 

@@ -164,9 +164,33 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
     [],
   );
 
+  // The list's height changes when the keyboard opens or the window turns: a list at its end
+  // stays at its end instead of counting as scrolled up.
+  const heightRef = useRef(-1);
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    heightRef.current = list.clientHeight;
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (list.clientHeight === heightRef.current) return;
+      heightRef.current = list.clientHeight;
+      if (atBottomRef.current) list.scrollTop = list.scrollHeight;
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
+
   const onScroll = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
+    if (list.clientHeight !== heightRef.current) {
+      heightRef.current = list.clientHeight;
+      if (atBottomRef.current) {
+        list.scrollTop = list.scrollHeight;
+        return;
+      }
+    }
     const distance = list.scrollHeight - list.clientHeight - list.scrollTop;
     const nowAtBottom = distance < AT_END_PX;
     if (nowAtBottom !== atBottomRef.current) {
