@@ -22,6 +22,8 @@ export interface ZelE2eHooks {
   openRoomHarness(options: RoomHarnessOptions): void;
   /** A page with the video view over a topic's watch engine and the player's sheets (src/dev/video-harness.tsx). */
   openVideoHarness(options: VideoHarnessOptions): void;
+  /** Whether the lifecycle plugin's one browser form holds the back-button and foreground listeners. */
+  lifecycleListeners(): Promise<{ backButton: boolean; appStateChange: boolean }>;
 }
 
 declare global {
@@ -41,5 +43,6 @@ export function installE2eHooks(store: Store): void {
       void import("./room-harness").then((m) => m.openRoomHarness(routerProvider(store).navigator, options)),
     openVideoHarness: (options) =>
       void import("./video-harness").then((m) => m.openVideoHarness(routerProvider(store).navigator, options)),
+    lifecycleListeners: () => webLifecycleListeners(),
   };
 }
