@@ -1,7 +1,7 @@
 import { Button, SpinLoading } from "antd-mobile";
 import { FileOutline, SoundOutline } from "antd-mobile-icons";
 import { useAtomValue } from "jotai";
-import { type MouseEvent, useCallback, useEffect, useMemo, useState } from "react";
+import { type MouseEvent, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { CachedCover } from "../components/cached-cover";
 import { PageScaffold } from "../components/page-scaffold";
 import { ContentItem } from "../models/content-item";
@@ -103,6 +103,18 @@ function Article({ item }: { item: ContentItem }) {
   const storeLabel = storeDisplayName(tenant.tenantId !== undefined, tenant.tenantName);
   const notice = ContentItem.isNotice(item);
   const html = useMemo(() => sanitizeArticleHtml(item.body), [item.body]);
+  const bodyRef = useRef<HTMLDivElement>(null);
+
+  // A body picture that cannot load leaves no broken-image mark behind.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    const onError = (e: Event) => {
+      if (e.target instanceof HTMLImageElement) e.target.style.display = "none";
+    };
+    body.addEventListener("error", onError, true);
+    return () => body.removeEventListener("error", onError, true);
+  }, []);
 
   // Every link tap is taken here: the page itself never navigates.
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -132,6 +144,7 @@ function Article({ item }: { item: ContentItem }) {
       </div>
       <div
         className={styles.body}
+        ref={bodyRef}
         data-testid="content-body"
         onClick={onBodyClick}
         // The markup is sanitised by sanitizeArticleHtml just above.

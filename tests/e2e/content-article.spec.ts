@@ -86,6 +86,8 @@ test("none of a hostile body's markup runs, and its links go nowhere but the web
   await expect(body.getByText("这是一段正常文字。")).toBeVisible();
   await expect(body.getByText("带背景的段落")).toBeVisible();
   await expect(body.locator("script, iframe, form, svg, object, embed, style, link, meta")).toHaveCount(0);
+  // The picture that answers 404 is hidden instead of showing a broken-image mark.
+  await expect(body.locator("img")).toBeHidden();
   for (const name of ["点我领奖", "数据链接", "打开应用", "移过来看看"]) await body.getByText(name).click();
   await body.getByText("安全链接").click();
   await expect.poll(opened).toEqual(["https://example.com/ok"]);
