@@ -29,7 +29,7 @@ describe("ServerClock", () => {
     expect(ServerClock.nowMs()).toBe(ms);
   });
 
-  it.each([[0], [-5], [0.4], [undefined], [null], ["1709600000"], [Number.NaN]])(
+  it.each([[0], [-5], [0.4], [undefined], [null], ["1709600000"], [Number.NaN], [8.64e15 + 1], [1e300]])(
     "ignores %j and keeps its state",
     (value) => {
       ServerClock.syncUnix(1_000_000_000);
@@ -37,6 +37,13 @@ describe("ServerClock", () => {
       expect(ServerClock.nowMs()).toBe(1_000_000_000_000);
     },
   );
+
+  it("never gives an Invalid Date, also from a time at the very end of the date range", () => {
+    expect(ServerClock.syncUnix(8.64e15)).toBe(true);
+    expect(ServerClock.now()?.getTime()).toBe(8.64e15);
+    perfNow += 5;
+    expect(ServerClock.now()).toBeUndefined();
+  });
 
   it("advances with the monotonic clock, not the wall clock, and a new sync replaces the estimate", () => {
     ServerClock.syncUnix(1_000_000_000_000);

@@ -6,6 +6,8 @@
 
 /** Unix times above this are milliseconds, at or below it seconds. */
 const MAX_SECONDS = 999_999_999_999;
+/** The last millisecond a `Date` can hold. */
+const MAX_DATE_MS = 8.64e15;
 
 let serverMs = 0;
 /** `performance.now()` at the last synchronisation; undefined while not synchronised. */
@@ -14,12 +16,15 @@ let syncedAt: number | undefined;
 export const ServerClock = {
   /**
    * Takes a server Unix time in seconds or milliseconds. Nothing, a non-number, or a value that
-   * truncates to 0 or less is ignored and answers false.
+   * truncates to 0 or less is ignored and answers false; so is a time past what a date can hold,
+   * which is no server time (the estimate stays as it was).
    */
   syncUnix(value: unknown): boolean {
     if (typeof value !== "number" || !Number.isFinite(value)) return false;
     if (Math.trunc(value) <= 0) return false;
-    serverMs = value <= MAX_SECONDS ? Math.trunc(value * 1000) : Math.trunc(value);
+    const ms = value <= MAX_SECONDS ? Math.trunc(value * 1000) : Math.trunc(value);
+    if (ms > MAX_DATE_MS) return false;
+    serverMs = ms;
     syncedAt = performance.now();
     return true;
   },
@@ -33,7 +38,7 @@ export const ServerClock = {
   /** The estimated server time as a date (shown in local time), or undefined while not synchronised. */
   now(): Date | undefined {
     const ms = ServerClock.nowMs();
-    return ms < 1 ? undefined : new Date(ms);
+    return ms < 1 || ms > MAX_DATE_MS ? undefined : new Date(ms);
   },
 
   reset(): void {
