@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   CheckoutPreview,
@@ -33,7 +34,92 @@ const BUILDERS: [string, (value: unknown) => unknown][] = [
   ["ShopPayResult", ShopPayResult.fromJson],
 ];
 
+/** The JSON keys each builder reads, so random objects hit them. */
+const KEYS: Record<string, string[]> = {
+  ShopBagResult: ["total", "items"],
+  ShopBagItem: [
+    "product_code",
+    "title",
+    "cover_url",
+    "price_from_cent",
+    "price_to_cent",
+    "remaining",
+    "sold_out",
+    "speaking",
+  ],
+  ShopProductDetail: [
+    "title",
+    "subtitle",
+    "cover_url",
+    "images",
+    "detail",
+    "spec_type",
+    "specs",
+    "freight_cent",
+    "freight_by_template",
+    "live_overlay",
+    "skus",
+  ],
+  ShopSpec: ["name", "values"],
+  ShopSku: ["code", "name", "price_cent", "market_price_cent", "sold_out", "remaining", "spec_values"],
+  CheckoutPreview: [
+    "product_title",
+    "sku_name",
+    "price_cent",
+    "quantity",
+    "total_amount_cent",
+    "freight_amount_cent",
+    "coupon_discount_cent",
+    "pay_amount_cent",
+    "address_id",
+  ],
+  UsableCoupon: ["coupon_id", "name", "discount_cent", "usable", "reason"],
+  ShopOrderDetail: ["order", "items"],
+  ShopOrder: ["order_no", "status", "pay_amount_cent", "expire_at", "shipped_at", "created_at"],
+  ShopOrderItem: ["product_title", "product_cover", "sku_name", "price_cent", "quantity"],
+  ShopAftersale: [
+    "aftersale_no",
+    "order_no",
+    "type",
+    "status",
+    "returned_at",
+    "received_at",
+    "apply_amount_cent",
+  ],
+  ShopAddress: ["id", "province", "city", "district", "detail_address", "is_default"],
+  RegionProvince: ["code", "name", "cities"],
+  ShopPayResult: ["pay_method", "jsapi_params", "cashier_url"],
+};
+
+/** Every number in a built record: none may be NaN or infinite. */
+function numbersOf(value: unknown, out: number[] = []): number[] {
+  if (typeof value === "number") out.push(value);
+  else if (Array.isArray(value)) for (const v of value) numbersOf(v, out);
+  else if (typeof value === "object" && value !== null)
+    for (const v of Object.values(value)) numbersOf(v, out);
+  return out;
+}
+
 describe("shop record builders", () => {
+  it.each(BUILDERS)("%s never throws and yields only finite numbers for random JSON", (name, fromJson) => {
+    const keys = KEYS[name] ?? [];
+    const value = fc.oneof(
+      fc.jsonValue(),
+      fc.constantFrom(Number.NaN, Number.POSITIVE_INFINITY, -1e308 * 10),
+    );
+    const row = fc.dictionary(
+      fc.constantFrom(...keys),
+      fc.oneof(value, fc.array(fc.dictionary(fc.constantFrom(...keys, "name", "value"), value))),
+    );
+    fc.assert(
+      fc.property(fc.oneof(row, fc.jsonValue()), (json) => {
+        const record = fromJson(json);
+        for (const n of numbersOf(record)) expect(Number.isFinite(n)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each(BUILDERS)("%s reads any non-object as the record of defaults", (_name, fromJson) => {
     const defaults = fromJson({});
     for (const odd of [null, undefined, [], [1, 2], "text", 7, true]) expect(fromJson(odd)).toEqual(defaults);
@@ -84,8 +170,16 @@ describe("shop record builders", () => {
     ["1.5", 0],
     [true, 1],
     [{}, 0],
+    [1e21, 0],
+    ["9007199254740993", 0],
+    [Number.NaN, 0],
   ])("an integer field %j reads as %d", (value, expected) => {
     expect(ShopSku.fromJson({ price_cent: value }).priceCent).toBe(expected);
+  });
+
+  it("reads an unreadable stock as no stock figure, not as 0", () => {
+    for (const value of [1e21, "many", null, [3]])
+      expect(ShopSku.fromJson({ remaining: value }).remaining).toBe(-1);
   });
 
   it.each<[unknown, string]>([
