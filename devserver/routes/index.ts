@@ -9,6 +9,7 @@ import * as legal from "./legal";
 import * as media from "./media";
 import * as room from "./room";
 import * as shop from "./shop";
+import * as sim from "./sim";
 import * as user from "./user";
 import * as version from "./version";
 import * as watch from "./watch";
@@ -30,6 +31,7 @@ export const AREAS: readonly DevArea[] = [
   camps,
   shop,
   media,
+  sim,
 ];
 
 export function registerAreas(app: DevApp): void {
