@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShopBagResult } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
@@ -164,6 +165,31 @@ describe("ShopBagSheet", () => {
       "/shop/products/TEE%2001%2F%E7%BA%A2?ref_live_id=12&source_scene=live_room",
     );
     expect(nav.top.pathname).toBe("/shop/products/TEE%2001%2F%E7%BA%A2");
+  });
+
+  it("survives React's double set-up: the cancelled first load leaves the list, not an error", async () => {
+    cleanup();
+    render(
+      <StrictMode>
+        <Provider store={store}>
+          <NavigatorHost nav={nav} />
+        </Provider>
+      </StrictMode>,
+    );
+    const spy = vi.spyOn(ShopApi, "listLiveProducts").mockImplementation(
+      (_id, options) =>
+        new Promise((resolve, reject) => {
+          options?.signal?.addEventListener("abort", () =>
+            reject(new RequestError("canceled", "canceled", "other")),
+          );
+          queueMicrotask(() => resolve(ShopBagResult.fromJson({ total: 1, items: [item("A")] })));
+        }),
+    );
+    const { sheet } = await openSheet();
+    expect(spy.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(within(sheet).queryByRole("alert")).toBeNull();
+    expect(within(sheet).getAllByTestId("shop-bag-tile")).toHaveLength(1);
+    expect(within(sheet).getByRole("button", { name: "刷新" })).toBeEnabled();
   });
 
   it("a tile without a product code does nothing and the sheet stays", async () => {

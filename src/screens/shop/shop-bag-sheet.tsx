@@ -98,28 +98,36 @@ function ShopBagSheetView({ store, liveId, sheet }: { store: Store; liveId: numb
 
   const load = useCallback(async () => {
     if (loadingNow.current) return;
+    // A load started before the view was set up again (React's double set-up in development)
+    // holds the old, aborted signal and is dropped.
+    const signal = life.signal;
+    const current = () => shown() && !signal.aborted;
     loadingNow.current = true;
     setLoading(true);
     setError(undefined);
     try {
-      const answer = await ShopApi.listLiveProducts(liveId, { signal: life.signal });
-      if (!shown()) return;
+      const answer = await ShopApi.listLiveProducts(liveId, { signal });
+      if (!current()) return;
       hasResult.current = true;
       setResult(answer);
     } catch (e) {
-      if (!shown()) return;
+      if (!current()) return;
       AppLogger.warn("ShopBagSheet", `load live products failed: ${errorText(e)}`);
       setError(apiErrorMessage(e, "商品加载失败"));
       // No toast for a failure that signed the member out.
       if (hasResult.current) toastFailure(e, "商品加载失败");
     } finally {
-      loadingNow.current = false;
-      if (shown()) setLoading(false);
+      if (!signal.aborted) loadingNow.current = false;
+      if (current()) setLoading(false);
     }
   }, [liveId, shown, life]);
 
   useEffect(() => {
     void load();
+    return () => {
+      // The view is left (or set up again): a new set-up may load at once.
+      loadingNow.current = false;
+    };
   }, [load]);
 
   const openProduct = (item: ShopBagItem) => {

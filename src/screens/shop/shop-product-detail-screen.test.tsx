@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { isValidElement, type ReactElement } from "react";
+import { isValidElement, type ReactElement, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ShopProductDetail } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
@@ -31,15 +31,16 @@ function answer(...answers: (Record<string, unknown> | RequestError)[]) {
   return spy;
 }
 
-async function open(refLiveId = 0, sourceScene = "product_link") {
+async function open(refLiveId = 0, sourceScene = "product_link", strict = false) {
   const page: PageHandle = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn() };
-  const view = render(
+  const tree = (
     <NavigatorContext.Provider value={nav as unknown as AppNavigator}>
       <PageContext.Provider value={page}>
         <ShopProductDetailScreen code="TEE01" refLiveId={refLiveId} sourceScene={sourceScene} />
       </PageContext.Provider>
-    </NavigatorContext.Provider>,
+    </NavigatorContext.Provider>
   );
+  const view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   await act(async () => {});
   return view;
 }
@@ -272,6 +273,25 @@ describe("loading", () => {
     await open();
     expect(screen.getByText("运费：包邮")).toBeInTheDocument();
     expect(buyButton()).toBeDisabled();
+  });
+
+  it("survives React's double set-up: the first, cancelled load leaves no error behind", async () => {
+    const spy = vi.spyOn(ShopApi, "getProduct").mockImplementation(
+      (_code, _live, _scene, options) =>
+        new Promise((resolve, reject) => {
+          options?.signal?.addEventListener("abort", () =>
+            reject(new RequestError("canceled", "canceled", "other")),
+          );
+          queueMicrotask(() =>
+            resolve(ShopProductDetail.fromJson({ title: "纯棉 T 恤", skus: [{ code: "A" }] })),
+          );
+        }),
+    );
+    await open(0, "product_link", true);
+    expect(spy.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("纯棉 T 恤")).toBeInTheDocument();
+    expect(buyButton()).toBeEnabled();
   });
 
   it("drops an answer that arrives after the page was left", async () => {

@@ -52,19 +52,23 @@ export function ShopProductDetailScreen({ code, refLiveId, sourceScene }: ShopPr
   const opening = useRef(false);
 
   const load = useCallback(async () => {
+    // A load started before the view was set up again (React's double set-up in development)
+    // holds the old, aborted signal and is dropped.
+    const signal = life.signal;
+    const current = () => life.alive() && !signal.aborted;
     setLoading(true);
     setError(undefined);
     try {
-      const answer = await ShopApi.getProduct(code, refLiveId, sourceScene, { signal: life.signal });
-      if (!life.alive()) return;
+      const answer = await ShopApi.getProduct(code, refLiveId, sourceScene, { signal });
+      if (!current()) return;
       setProduct(answer);
       setChoice(initialChoice(answer));
     } catch (e) {
-      if (!life.alive()) return;
+      if (!current()) return;
       AppLogger.warn("ShopProductDetail", `load product failed: ${errorText(e)}`);
       setError(apiErrorMessage(e, "商品加载失败"));
     } finally {
-      if (life.alive()) setLoading(false);
+      if (current()) setLoading(false);
     }
   }, [code, refLiveId, sourceScene, life]);
 
