@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ShopBagResult } from "../../models/shop-records";
+import { ShopBagResult, ShopProductDetail } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
 import { authProvider } from "../../providers/auth-provider";
 import { privacyConsentProvider } from "../../providers/privacy-provider";
@@ -154,6 +154,7 @@ describe("ShopBagSheet", () => {
 
   it("a tile closes the sheet and opens the product with the room as origin, once", async () => {
     shelf({ items: [item("TEE 01/红")] });
+    const getProduct = vi.spyOn(ShopApi, "getProduct").mockResolvedValue(ShopProductDetail.fromJson({}));
     const { sheet, done } = await openSheet(12);
     const push = vi.spyOn(nav, "push");
     const tile = within(sheet).getByTestId("shop-bag-tile");
@@ -165,6 +166,10 @@ describe("ShopBagSheet", () => {
       "/shop/products/TEE%2001%2F%E7%BA%A2?ref_live_id=12&source_scene=live_room",
     );
     expect(nav.top.pathname).toBe("/shop/products/TEE%2001%2F%E7%BA%A2");
+    // The product page reads the code decoded again, with the room as origin.
+    await waitFor(() =>
+      expect(getProduct.mock.calls.map((c) => c.slice(0, 3))).toEqual([["TEE 01/红", 12, "live_room"]]),
+    );
   });
 
   it("survives React's double set-up: the cancelled first load leaves the list, not an error", async () => {
