@@ -286,6 +286,13 @@ describe("answers that are no envelope", () => {
     }
   });
 
+  it("the region tree answered without an envelope fails and is not cached", async () => {
+    answerRaw([{ code: "33", name: "浙江省" }]);
+    await expect(ShopApi.listRegions()).rejects.toBeInstanceOf(RequestError);
+    answerRequestsForTesting(() => []);
+    expect(await ShopApi.listRegions()).toEqual([]);
+  });
+
   it("a read answered without an envelope gives the defaults", async () => {
     answerRaw([1, 2]);
     expect(await ShopApi.getOrder("N")).toMatchObject({ items: [] });

@@ -205,12 +205,13 @@ export const ShopApi = {
   },
 
   /**
-   * The region tree, asked once per process: a non-empty answer is kept for good. Calls made
+   * The region tree, asked once per process: a non-empty answer is kept for good, so it must come
+   * as an envelope (nothing is cached from any other answer). Calls made
    * while a request is under way send their own; a failure leaves the cache as it was.
    */
   async listRegions(options?: CallOptions): Promise<readonly RegionProvince[]> {
     if (regionCache !== undefined) return regionCache;
-    const res = await http().get("/app/common/regions", callConfig(options));
+    const res = await http().get("/app/common/regions", enveloped(options));
     const regions = listOf(res.data, RegionProvince.fromJson);
     if (regions.length > 0) regionCache = regions;
     return regions;
