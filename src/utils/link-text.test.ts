@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { linkifySegments, normalizeLinkUrl } from "./link-text";
+import { findLinkCandidates, linkifySegments, normalizeLinkUrl } from "./link-text";
 
 describe("normalizeLinkUrl", () => {
   it.each([
@@ -115,5 +116,33 @@ describe("linkifySegments", () => {
       "https://www.b.cn",
       "https://c.io",
     ]);
+  });
+});
+
+describe("findLinkCandidates", () => {
+  // The pattern the finder replaced, kept as the reference: it gives the same candidates, but its
+  // backtracking costs time growing with the square of a long run of letters and dots.
+  const LINK_CHAR = String.raw`(?:(?!,https?://|;https?://)[^\s\u4e00-\u9fff\u3001-\u303f\uff00-\uffef])`;
+  const TLD =
+    "com|cn|net|org|io|co|me|cc|tv|info|biz|edu|gov|app|dev|ai|xyz|top|vip|club|site|online|shop|store|tech|cloud|live|link|pro|plus|fun|life|world|today|news|wang|ltd|group|art|design|studio|space|website|host|email|ink|wiki|blog|page|rocks|zone|mobi|asia|travel|name|fm|gg|so|to";
+  const REFERENCE = new RegExp(
+    `https?://${LINK_CHAR}+|www\\.${LINK_CHAR}+|(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\\.)+(?:${TLD})(?::\\d{1,5})?(?:/${LINK_CHAR}*)?`,
+    "gi",
+  );
+  const reference = (text: string) =>
+    [...text.matchAll(REFERENCE)].map((m) => ({ start: m.index, found: m[0] }));
+
+  it("finds what the reference pattern finds, on texts made of the characters that matter", () => {
+    const pieces = [
+      ..."abcomnx90-./:,; \n\t\u3000\u00a0中。Ａ()@_",
+      ...["http://", "HTTPS://", "www.", "WWW.", "com", "cn", "co", "store", ":8080", ":12345", "0x"],
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }), (parts) => {
+        const text = parts.join("");
+        expect(findLinkCandidates(text)).toEqual(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
