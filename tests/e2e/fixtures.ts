@@ -91,7 +91,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       });
       page.on("pageerror", (err) => seen.push(`pageerror ${err.name}: ${err.message}`));
       await use({ allow: (pattern) => allowed.push(pattern), list: () => [...seen] });
-      if (testInfo.status !== testInfo.expectedStatus) return;
+      // A test that failed on its own says enough; one that passed fails here.
+      if (testInfo.status !== "passed") return;
       const unexpected = seen.filter((text) => !allowed.some((p) => matches(text, p)));
       expect(unexpected, "uncaught errors the test did not expect (allow them with allowUncaught)").toEqual(
         [],
