@@ -65,6 +65,18 @@ describe("simulated bridge", () => {
     });
   });
 
+  it.each<[string, unknown]>([
+    ["an empty list", []],
+    ["null", null],
+    ["a refusal without state", { errCode: -4 }],
+    ["a refusal naming another state", { errCode: -2, state: "other" }],
+  ])("answers %s as a failure of the request it answers, with its state", async (_name, body) => {
+    const answer = await authorise(answering(body));
+    expect(answer).toMatchObject({ kind: "auth", state: "zel_auth_state" });
+    expect(answer.errCode).not.toBe(0);
+    expect(answer.code).toBeUndefined();
+  });
+
   it("turns an unreachable server into a failed authorisation", async () => {
     const answer = await authorise(answering(null, true));
     expect(answer.kind).toBe("auth");

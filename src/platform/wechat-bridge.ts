@@ -171,7 +171,7 @@ export class SimulatedWechatBridge implements WechatBridge {
         body: JSON.stringify({ appid: this.appId, scope, state }),
       });
       const body: unknown = await answer.json();
-      return { kind: "auth", ...readSimulatedAnswer(body) };
+      return { kind: "auth", ...readSimulatedAnswer(body, state) };
     } catch {
       // Like WeChat failing to answer properly: a general error.
       return { kind: "auth", errCode: -1, state };
@@ -179,10 +179,18 @@ export class SimulatedWechatBridge implements WechatBridge {
   }
 }
 
-function readSimulatedAnswer(body: unknown): Omit<WechatResponse, "kind"> {
-  if (typeof body !== "object" || body === null) return { errCode: -1 };
-  const r = body as Record<string, unknown>;
+/**
+ * Reads the stand-in server's authorisation answer. A success carries the server's code and state;
+ * anything else (a refusal, a list, null) is a failure of the request it answers and keeps that
+ * request's `state`, as WeChat's own failures do, so the waiting sign-in hears of it.
+ */
+function readSimulatedAnswer(body: unknown, state: string): Omit<WechatResponse, "kind"> {
+  const r =
+    typeof body === "object" && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
   const errCode = typeof r.errCode === "number" && Number.isInteger(r.errCode) ? r.errCode : -1;
+  if (errCode !== 0) return { errCode, state };
   return {
     errCode,
     ...(typeof r.code === "string" ? { code: r.code } : {}),
