@@ -1,4 +1,5 @@
 import { atom, useAtomValue, useStore } from "jotai";
+import { useEffect } from "react";
 import type { ContentItem } from "../models/content-item";
 import { ContentApi } from "../network/content-api";
 import { AppLogger, errorText } from "../utils/app-logger";
@@ -112,6 +113,7 @@ export const contentNotifier = scoped((store) => new ContentNotifier(store));
 /** The article feed for a view; starts the notifier of the view's store. */
 export function useContentFeed(): PagedState<ContentItem> {
   const store = useStore();
-  contentNotifier(store);
+  // Made after the render: its first load publishes at once, which no render may do.
+  useEffect(() => void contentNotifier(store), [store]);
   return useAtomValue(contentProvider, { store });
 }

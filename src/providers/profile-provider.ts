@@ -1,5 +1,5 @@
 import { atom } from "jotai";
-import type { JsonMap } from "../utils/json-utils";
+import { type JsonMap, JsonX } from "../utils/json-utils";
 import { type Store, scoped } from "./scoped";
 
 export interface ProfileState {
@@ -10,6 +10,18 @@ export interface ProfileState {
 }
 
 export const profileProvider = atom<ProfileState>({ data: {}, loading: false });
+
+/** The member's asset overview as other pages read it. */
+export interface ProfileAssetSummary {
+  /** "usable_points" of the profile's "assets"; 0 when absent or unreadable. */
+  readonly usablePoints: number;
+}
+
+/** Derived from the "assets" object of the profile (an empty one when absent). */
+export const profileAssetSummaryProvider = atom<ProfileAssetSummary>((get) => {
+  const assets = JsonX.asMapOrEmpty(get(profileProvider).data.assets);
+  return { usablePoints: JsonX.asIntOr(assets.usable_points, 0) };
+});
 
 /** The member's profile. This build loads no profile yet: the state stays empty. */
 export class ProfileNotifier {

@@ -76,20 +76,20 @@ describe("AppShell", () => {
       "false",
       "false",
     ]);
-    expect(screen.getByTestId("placeholder-HomeScreen")).toBeInTheDocument();
+    expect(screen.getByTestId("home-screen")).toBeInTheDocument();
     expect(screen.queryByTestId("placeholder-DiscoverScreen")).toBeNull();
   });
 
   it("keeps a tab's page mounted while another tab and a pushed page are shown", async () => {
     mount();
-    const home = screen.getByTestId("placeholder-HomeScreen");
+    const home = screen.getByTestId("home-screen");
     fireEvent.click(tab("发现"));
     expect(tab("发现")).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByTestId("placeholder-DiscoverScreen")).toBeInTheDocument();
     act(() => void nav.push("/nowhere"));
     act(() => nav.pop());
     fireEvent.click(tab("首页"));
-    expect(screen.getByTestId("placeholder-HomeScreen")).toBe(home);
+    expect(screen.getByTestId("home-screen")).toBe(home);
   });
 
   it("adds the realtime unread total and the unread notices on the messages tab", () => {

@@ -1,3 +1,4 @@
+import { HomeScreen } from "../screens/home-screen";
 import { lazyPage, none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
 
 /*
@@ -20,7 +21,7 @@ export const contentRoutes = {
     branch: 0,
     inputs: none,
     to: () => "/home",
-    page: tabPlaceholder("HomeScreen"),
+    page: () => <HomeScreen />,
   }),
   discover: route({
     path: "/discover",

@@ -1,4 +1,5 @@
 import { atom, useAtomValue, useStore } from "jotai";
+import { useEffect } from "react";
 import type { CampSession } from "../../models/camp";
 import { CampApi } from "../../network/camp-api";
 import { type Store, scoped } from "../../providers/scoped";
@@ -126,6 +127,7 @@ export const campFeedNotifier = scoped((store) => new CampFeedNotifier(store));
 /** The camp feed for a view; starts the notifier of the view's store. */
 export function useDiscoverCamps(): PagedState<CampSession> {
   const store = useStore();
-  campFeedNotifier(store);
+  // Made after the render: its first load publishes at once, which no render may do.
+  useEffect(() => void campFeedNotifier(store), [store]);
   return useAtomValue(discoverCampsProvider, { store });
 }
