@@ -214,6 +214,15 @@ function replaceSection(file: string, marker: string, body: string): void {
       ? text.slice(0, i) + section + text.slice(j + end.length)
       : `${text.trimEnd()}\n\n${section}\n`;
   writeFileSync(file, text);
+  // Keep the README as the formatter wants it (tables aligned), so the lint stays green.
+  spawnSync(
+    process.execPath,
+    [path.join(root, "node_modules/@biomejs/biome/bin/biome"), "format", "--write", file],
+    {
+      cwd: root,
+      stdio: "ignore",
+    },
+  );
 }
 
 async function main(): Promise<void> {
