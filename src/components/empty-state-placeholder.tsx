@@ -1,25 +1,8 @@
 import type { ReactNode } from "react";
 import styles from "./empty-state-placeholder.module.css";
+import { InboxIcon } from "./icons";
 
-/** The inbox outline drawn in the illustration when no other icon is given. */
-export function InboxIcon() {
-  return (
-    <svg width="1em" height="1em" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M4 13.5 6.2 5.8A1.5 1.5 0 0 1 7.64 4.7h8.72a1.5 1.5 0 0 1 1.44 1.1L20 13.5V18a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18v-4.5Z"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinejoin="round"
-      />
-      <path
-        d="M4 13.5h4.2l1.3 2.2h5l1.3-2.2H20"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+export { InboxIcon };
 
 export interface EmptyStatePlaceholderProps {
   /** Icon inside the illustration; the inbox icon when absent. */

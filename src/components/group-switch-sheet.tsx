@@ -10,29 +10,7 @@ import { Routes } from "../routes/route-table";
 import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
 import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./group-switch-sheet.module.css";
-
-/** An hourglass in the icon set's style (1em, current colour): the row waits for approval. */
-function HourglassIcon({ className }: { className?: string }) {
-  return (
-    <svg
-      className={className}
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden
-    >
-      <path d="M6 3h12M6 21h12" />
-      <path d="M7.5 3v3.2c0 1.1.5 2.1 1.4 2.8L12 12l3.1-3c.9-.7 1.4-1.7 1.4-2.8V3" />
-      <path d="M7.5 21v-3.2c0-1.1.5-2.1 1.4-2.8L12 12l3.1 3c.9.7 1.4 1.7 1.4 2.8V21" />
-      <path d="M10 18.5h4" />
-    </svg>
-  );
-}
+import { HourglassIcon } from "./icons";
 
 interface TileLook {
   readonly line: string;

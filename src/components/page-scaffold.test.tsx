@@ -47,7 +47,7 @@ describe("PageScaffold", () => {
   });
 
   it.each([
-    [1, undefined, false],
+    [1, undefined, true],
     [2, undefined, true],
     [2, false, false],
     [1, true, true],

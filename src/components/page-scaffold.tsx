@@ -1,7 +1,7 @@
 import { NavBar } from "antd-mobile";
 import type { CSSProperties, ReactNode } from "react";
 import { useContext } from "react";
-import { NavigatorContext, PageContext } from "../routes/navigator-context";
+import { PageContext } from "../routes/navigator-context";
 import styles from "./page-scaffold.module.css";
 
 export interface PageScaffoldProps {
@@ -9,7 +9,10 @@ export interface PageScaffoldProps {
   title: ReactNode;
   /** Views at the right end of the app bar. */
   right?: ReactNode;
-  /** Shows the back arrow; by default when there is a page to go back to. */
+  /**
+   * Shows the back arrow (true by default; closing the last page of the stack goes home). Pages
+   * that may be the first page (the join pages, placeholders) pass `nav.canPop()`.
+   */
   back?: boolean;
   /** What the back arrow does; by default the page closes (`usePage().close()`). */
   onBack?: () => void;
@@ -38,9 +41,8 @@ export interface PageScaffoldProps {
  *   <PageScaffold title="扫码" body="fill" right={<TorchButton />}>...</PageScaffold>
  */
 export function PageScaffold(props: PageScaffoldProps) {
-  const nav = useContext(NavigatorContext);
   const page = useContext(PageContext);
-  const showBack = props.back ?? (nav !== null && page !== null && nav.canPop());
+  const showBack = props.back ?? true;
   const onBack = props.onBack ?? (() => page?.close());
   const fill = props.body === "fill";
   const style: CSSProperties | undefined = props.background ? { background: props.background } : undefined;

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
 import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { MemberCodeSheet } from "../features/profile/member-code-sheet";
@@ -5,6 +6,7 @@ import { webLifecycleListeners } from "../platform/bundled-web-plugins";
 import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
 import { ShopBagSheet } from "../screens/shop/shop-bag-sheet";
+import type { WebViewScreenProps } from "../screens/web-view-screen";
 import type { RoomHarnessOptions } from "./room-harness";
 import type { VideoHarnessOptions } from "./video-harness";
 
@@ -22,6 +24,8 @@ export interface ZelE2eHooks {
   openRoomHarness(options: RoomHarnessOptions): void;
   /** A page with the video view over a topic's watch engine and the player's sheets (src/dev/video-harness.tsx). */
   openVideoHarness(options: VideoHarnessOptions): void;
+  /** The in-app web page with an address or an HTML text, over the page on top. */
+  openWebPage(props: WebViewScreenProps): void;
   /** Whether the lifecycle plugin's one browser form holds the back-button and foreground listeners. */
   lifecycleListeners(): Promise<{ backButton: boolean; appStateChange: boolean }>;
 }
@@ -42,7 +46,13 @@ export function installE2eHooks(store: Store): void {
     openRoomHarness: (options) =>
       void import("./room-harness").then((m) => m.openRoomHarness(routerProvider(store).navigator, options)),
     openVideoHarness: (options) =>
-      void import("./video-harness").then((m) => m.openVideoHarness(routerProvider(store).navigator, options)),
+      void import("./video-harness").then((m) =>
+        m.openVideoHarness(routerProvider(store).navigator, options),
+      ),
+    openWebPage: (props) =>
+      void import("../screens/web-view-screen").then((m) =>
+        routerProvider(store).navigator.pushPage(() => createElement(m.WebViewScreen, props)),
+      ),
     lifecycleListeners: () => webLifecycleListeners(),
   };
 }

@@ -1,13 +1,15 @@
-import { Toast } from "antd-mobile";
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { HourglassIcon } from "../components/icons";
 import { PrimaryButton } from "../components/primary-button";
 import { membershipStatusOf, UserApi } from "../network/user-api";
 import { appLifecycle } from "../platform/app-lifecycle";
 import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
-import { useNavigator } from "../routes/navigator-context";
+import { useAlive, useNavigator } from "../routes/navigator-context";
+import { Routes } from "../routes/route-table";
 import { AppLogger, errorText } from "../utils/app-logger";
 import type { JsonMap } from "../utils/json-utils";
+import { toast } from "../utils/notice";
 import styles from "./join-screens.module.css";
 import { JoinStatusPage } from "./join-status-page";
 
@@ -17,22 +19,6 @@ export interface JoinPendingScreenProps {
   readonly live?: number;
   readonly camp?: number;
   readonly topic?: number;
-}
-
-function HourglassIcon() {
-  return (
-    <svg width="64" height="64" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M6.5 3h11M6.5 21h11M7.5 3v3.2c0 1.6.8 3 2.1 3.9L12 12l-2.4 1.9A4.9 4.9 0 0 0 7.5 17.8V21M16.5 3v3.2c0 1.6-.8 3-2.1 3.9L12 12l2.4 1.9a4.9 4.9 0 0 1 2.1 3.9V21"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.7"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-      <path d="M9.5 18.5c0-1.4 1.1-2.5 2.5-2.5s2.5 1.1 2.5 2.5z" fill="currentColor" />
-    </svg>
-  );
 }
 
 /**
@@ -54,48 +40,41 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
   const resolved = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const life = useAlive();
 
   const goTarget = useCallback(() => {
-    if (live !== undefined && live >= 1) void nav.replace(`/lives/${live}`);
-    else if (camp !== undefined && camp >= 1) void nav.replace(`/camps/${camp}`);
-    else if (topic !== undefined && topic >= 1) void nav.replace(`/player/${topic}`);
-    else nav.go("/home");
+    if (live !== undefined && live >= 1) void nav.replace(Routes.livePlayer.to(live));
+    else if (camp !== undefined && camp >= 1) void nav.replace(Routes.campSchedule.to(camp));
+    else if (topic !== undefined && topic >= 1) void nav.replace(Routes.player.to(topic));
+    else nav.go(Routes.home.to());
   }, [nav, live, camp, topic]);
 
   const refreshMembership = useCallback(async () => {
     if (checkingRef.current || resolved.current) return;
     const tenantId = tid >= 1 ? tid : (store.get(tenantContextProvider).tenantId ?? 0);
     if (!(tenantId > 0)) {
-      Toast.show({ content: "缺少门店信息，请重新扫码" });
+      toast("缺少门店信息，请重新扫码");
       return;
     }
     checkingRef.current = true;
     setChecking(true);
     try {
       const answer = await UserApi.membership(tenantId);
-      if (!alive.current || resolved.current) return;
+      if (!life.alive() || resolved.current) return;
       const status = pendingStatusOf(answer);
       if (status === 1) {
         resolved.current = true;
         try {
-          Toast.show({ content: "资格已确认" });
+          toast("资格已确认");
           const tenants = tenantNotifier(store);
           await tenants.refreshGroups();
-          if (!alive.current) return;
+          if (!life.alive()) return;
           const context = store.get(tenantContextProvider);
           if (context.tenantId !== tenantId) {
             const group = context.groups.find((g) => g.tenantId === tenantId);
             if (group?.available) await tenants.switchGroup(group);
             else await tenants.activateFromBind(tenantId, group?.tenantName ?? "群组", group?.memberId, 1);
-            if (!alive.current) return;
+            if (!life.alive()) return;
           }
           goTarget();
         } catch (e) {
@@ -105,20 +84,20 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
         }
       } else if (status === 3) {
         resolved.current = true;
-        void nav.replace("/join/rejected");
+        void nav.replace(Routes.joinRejected.to());
       } else if (status === 0) {
         resolved.current = true;
-        Toast.show({ content: "账号不可用" });
-        nav.go("/home");
+        toast("账号不可用");
+        nav.go(Routes.home.to());
       }
     } catch (e) {
       AppLogger.warn("JoinPending", `refresh membership failed: ${errorText(e)}`);
-      if (alive.current) Toast.show({ content: "查询失败，请稍后重试" });
+      if (life.alive()) toast("查询失败，请稍后重试");
     } finally {
       checkingRef.current = false;
-      if (alive.current) setChecking(false);
+      if (life.alive()) setChecking(false);
     }
-  }, [store, nav, tid, goTarget]);
+  }, [store, nav, life, tid, goTarget]);
 
   const latest = useRef(refreshMembership);
   latest.current = refreshMembership;
@@ -132,7 +111,7 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
 
   return (
     <JoinStatusPage
-      icon={<HourglassIcon />}
+      icon={<HourglassIcon size={64} />}
       tone="brand"
       title="申请已提交，等待分享人确认"
       hint="确认通过后重新打开本页即可进入内容页"
@@ -145,7 +124,7 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
           onPressed={() => void refreshMembership()}
         />
       </div>
-      <button type="button" className={styles.textButton} onClick={() => nav.go("/home")}>
+      <button type="button" className={styles.textButton} onClick={() => nav.go(Routes.home.to())}>
         先回首页
       </button>
     </JoinStatusPage>

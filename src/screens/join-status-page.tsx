@@ -1,6 +1,6 @@
-import { NavBar } from "antd-mobile";
 import type { ReactNode } from "react";
-import { useNavigator, usePage } from "../routes/navigator-context";
+import { PageScaffold } from "../components/page-scaffold";
+import { useNavigator } from "../routes/navigator-context";
 import styles from "./join-screens.module.css";
 
 export interface JoinStatusPageProps {
@@ -16,18 +16,12 @@ export interface JoinStatusPageProps {
 /** The page both join answers share: the "资格确认" bar over an icon, a title, a hint and buttons. */
 export function JoinStatusPage({ icon, tone, title, hint, children }: JoinStatusPageProps) {
   const nav = useNavigator();
-  const page = usePage();
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} backIcon={nav.canPop()} onBack={() => page.close()}>
-        资格确认
-      </NavBar>
-      <div className={styles.body}>
-        <span className={tone === "brand" ? styles.brandIcon : styles.greyIcon}>{icon}</span>
-        <div className={styles.title}>{title}</div>
-        <div className={styles.hint}>{hint}</div>
-        {children}
-      </div>
-    </div>
+    <PageScaffold title="资格确认" back={nav.canPop()} bodyClassName={styles.body}>
+      <span className={tone === "brand" ? styles.brandIcon : styles.greyIcon}>{icon}</span>
+      <div className={styles.title}>{title}</div>
+      <div className={styles.hint}>{hint}</div>
+      {children}
+    </PageScaffold>
   );
 }

@@ -252,7 +252,11 @@ describe("the login tap", () => {
     expect(loginButton()).toHaveAttribute("aria-busy", "true");
     act(() => bridge.answer({ errCode: 0, code: "wx-code" }));
     await waitFor(() => expect(toasts).toEqual(["登录成功"]));
-    expect(post).toHaveBeenCalledWith("/app/auth/wechat", { code: "wx-code" }, { extra: { requireEnvelope: true } });
+    expect(post).toHaveBeenCalledWith(
+      "/app/auth/wechat",
+      { code: "wx-code" },
+      { extra: { requireEnvelope: true } },
+    );
     expect(store.get(authProvider)).toMatchObject({ token: "tok-1", account: { id: 9, nickname: "小王" } });
     expect(loginButton()).not.toHaveAttribute("aria-busy");
   });

@@ -1,6 +1,7 @@
-import { Checkbox, Toast } from "antd-mobile";
+import { Checkbox } from "antd-mobile";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { StarIcon, WechatIcon } from "../components/icons";
 import { LegalLinks } from "../components/legal-links";
 import { PrimaryButton } from "../components/primary-button";
 import { PrivacyConsentDialog } from "../components/privacy-dialog";
@@ -9,19 +10,16 @@ import { AuthApi } from "../network/auth-api";
 import { authNotifier } from "../providers/auth-provider";
 import { privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
-import { useNavigator } from "../routes/navigator-context";
+import { useAlive, useNavigator } from "../routes/navigator-context";
 import { initAppInfoWithin } from "../utils/app-info";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { asText } from "../utils/json-utils";
+import { toast } from "../utils/notice";
 import { RequestError } from "../utils/request-error";
 import { WechatManager, type WechatResponse } from "../utils/wechat-manager";
 import styles from "./login-screen.module.css";
 
 export const APP_INFO_WAIT_MS = 2000;
-
-function toast(content: string): void {
-  Toast.show({ content });
-}
 
 /** The toast text of a failed "/app/auth/wechat" exchange. */
 export function loginFailureText(e: unknown): string {
@@ -31,29 +29,6 @@ export function loginFailureText(e: unknown): string {
   }
   const description = e instanceof Error ? e.toString() : errorText(e);
   return `登录失败: ${description}`;
-}
-
-function WechatIcon() {
-  return (
-    <svg className={styles.wechatIcon} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="currentColor"
-        d="M9.2 3.5C5.2 3.5 2 6.2 2 9.6c0 1.9 1 3.6 2.7 4.7l-.7 2.2 2.6-1.4c.8.2 1.7.4 2.6.4h.5a5.6 5.6 0 0 1-.2-1.5c0-3.3 3.1-5.9 7-5.9h.4c-.6-2.6-3.5-4.6-7-4.6Zm-2.4 3.2a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Zm4.9 0a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Z"
-      />
-      <path
-        fill="currentColor"
-        d="M22 14c0-2.8-2.7-5-6-5s-6 2.2-6 5 2.7 5 6 5c.7 0 1.4-.1 2-.3l2.2 1.2-.6-1.8c1.5-1 2.4-2.4 2.4-4.1Zm-8-.9a.8.8 0 1 1 0-1.6.8.8 0 0 1 0 1.6Zm4 0a.8.8 0 1 1 0-1.6.8.8 0 0 1 0 1.6Z"
-      />
-    </svg>
-  );
-}
-
-function Star({ className }: { className: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="currentColor" d="M12 2l2.2 7.1H22l-6.1 4.5 2.3 7.2L12 16.4l-6.2 4.4 2.3-7.2L2 9.1h7.8z" />
-    </svg>
-  );
 }
 
 /**
@@ -72,15 +47,15 @@ export function LoginScreen() {
   const agreedRef = useRef(agreed);
   agreedRef.current = agreed;
 
-  const alive = useRef(true);
+  const life = useAlive();
   /** A login attempt is under way, from the first moment of the tap to its end. */
   const attempting = useRef(false);
   const stopListening = useRef<(() => void) | null>(null);
 
   const endAttempt = useCallback(() => {
     attempting.current = false;
-    if (alive.current) setBusy(false);
-  }, []);
+    if (life.alive()) setBusy(false);
+  }, [life]);
 
   const handleWeChatLogin = useCallback(
     async (code: string) => {
@@ -100,7 +75,7 @@ export function LoginScreen() {
 
   const onWechatResponse = useCallback(
     (response: WechatResponse) => {
-      if (response.kind !== "auth" || !alive.current) return;
+      if (response.kind !== "auth" || !life.alive()) return;
       // Only the answer to this page's own attempt counts.
       if (!attempting.current) return;
       if (response.errCode === 0 && response.code) {
@@ -110,18 +85,16 @@ export function LoginScreen() {
       endAttempt();
       toast("微信授权失败或取消");
     },
-    [handleWeChatLogin, endAttempt],
+    [life, handleWeChatLogin, endAttempt],
   );
 
   const startListener = useCallback(() => {
-    if (stopListening.current || !alive.current) return;
+    if (stopListening.current || !life.alive()) return;
     stopListening.current = WechatManager.instance.responseStream.listen(onWechatResponse);
-  }, [onWechatResponse]);
+  }, [life, onWechatResponse]);
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
       stopListening.current?.();
       stopListening.current = null;
     };
@@ -133,7 +106,7 @@ export function LoginScreen() {
     if (!consent.loading && consent.accepted) return;
     const frame = requestAnimationFrame(() => {
       const now = store.get(privacyConsentProvider);
-      if (alive.current && !now.loading && !now.accepted) setDialogOpen(true);
+      if (life.alive() && !now.loading && !now.accepted) setDialogOpen(true);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -158,15 +131,15 @@ export function LoginScreen() {
       if (!(await initAppInfoWithin(APP_INFO_WAIT_MS))) throw new Error("app information timed out");
       if (!(await WechatManager.instance.isWeChatInstalled)) {
         attempting.current = false;
-        if (alive.current) toast("未检测到微信，请先安装微信");
+        if (life.alive()) toast("未检测到微信，请先安装微信");
         return;
       }
       startListener();
-      if (alive.current) setBusy(true);
+      if (life.alive()) setBusy(true);
       await WechatManager.instance.sendAuthRequest();
     } catch {
       attempting.current = false;
-      if (alive.current) {
+      if (life.alive()) {
         setBusy(false);
         toast("微信授权失败，请重试");
       }
@@ -183,9 +156,9 @@ export function LoginScreen() {
         <span className={`${styles.circle} ${styles.c1}`} />
         <span className={`${styles.circle} ${styles.c2}`} />
         <span className={`${styles.circle} ${styles.c3}`} />
-        <Star className={`${styles.star} ${styles.s1}`} />
-        <Star className={`${styles.star} ${styles.s2}`} />
-        <Star className={`${styles.star} ${styles.s3}`} />
+        <StarIcon className={`${styles.star} ${styles.s1}`} />
+        <StarIcon className={`${styles.star} ${styles.s2}`} />
+        <StarIcon className={`${styles.star} ${styles.s3}`} />
       </div>
 
       <div className={styles.hero}>
@@ -198,7 +171,7 @@ export function LoginScreen() {
         <div className={styles.loginButton}>
           <PrimaryButton
             label="微信一键登录"
-            icon={<WechatIcon />}
+            icon={<WechatIcon className={styles.wechatIcon} />}
             loading={busy}
             height={50}
             radius={25}
@@ -223,7 +196,7 @@ export function LoginScreen() {
       <PrivacyConsentDialog
         visible={dialogOpen}
         onAgreed={() => {
-          if (!alive.current) return;
+          if (!life.alive()) return;
           setAgreed(true);
           startListener();
         }}

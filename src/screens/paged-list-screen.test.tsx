@@ -1,7 +1,8 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Toast } from "antd-mobile";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { PageContext, type PageHandle } from "../routes/navigator-context";
 import type { PagedList } from "../utils/paged";
 import { PagedListScreen, type PagedListScreenProps } from "./paged-list-screen";
 
@@ -37,6 +38,24 @@ function renderList(fetch: ReturnType<typeof scripted>, extra: Partial<PagedList
 }
 
 describe("PagedListScreen", () => {
+  it("closes its page through the navigator with the back arrow, never through the browser history", async () => {
+    const back = vi.spyOn(window.history, "back");
+    const page: PageHandle = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn() };
+    const { container } = render(
+      <PageContext.Provider value={page}>
+        <PagedListScreen<string>
+          title="浏览历史"
+          fetch={scripted([{ items: [], total: 0 }])}
+          itemBuilder={(item) => <div>{item}</div>}
+        />
+      </PageContext.Provider>,
+    );
+    await settle();
+    fireEvent.click(container.querySelector(".adm-nav-bar-back")!);
+    expect(page.close).toHaveBeenCalledTimes(1);
+    expect(back).not.toHaveBeenCalled();
+  });
+
   it("shows only a spinner under the app bar while page 1 loads, then the rows and the end gap", async () => {
     const fetch = scripted([{ items: rows("r", 3), total: 3 }]);
     const { container } = renderList(fetch, { header: <div>头部</div> });

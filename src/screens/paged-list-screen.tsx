@@ -1,6 +1,7 @@
-import { Button, InfiniteScroll, NavBar, PullToRefresh, SpinLoading, Toast } from "antd-mobile";
-import { type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
-import { PageContext } from "../routes/navigator-context";
+import { Button, InfiniteScroll, PullToRefresh, SpinLoading } from "antd-mobile";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { PageScaffold } from "../components/page-scaffold";
+import { toast } from "../utils/notice";
 import type { PageFetch } from "../utils/paged";
 import { PagedListModel } from "./paged-list-model";
 import styles from "./paged-list-screen.module.css";
@@ -36,11 +37,8 @@ export function PagedListScreen<T>({
   pageSize = 20,
   header,
 }: PagedListScreenProps<T>) {
-  const page = useContext(PageContext);
   // One model for the life of the page; the fetch given at the start is the one used.
-  const [model] = useState(
-    () => new PagedListModel<T>(fetch, pageSize, () => Toast.show({ content: "加载失败" })),
-  );
+  const [model] = useState(() => new PagedListModel<T>(fetch, pageSize, () => toast("加载失败")));
   const state = useSyncExternalStore(model.subscribe, () => model.state);
 
   useEffect(() => {
@@ -48,7 +46,6 @@ export function PagedListScreen<T>({
     return () => model.detach();
   }, [model]);
 
-  const back = () => (page ? page.close() : window.history.back());
   const hasMore = state.items.length < state.total;
 
   let body: ReactNode;
@@ -99,13 +96,10 @@ export function PagedListScreen<T>({
   }
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={back}>
-        {title}
-      </NavBar>
-      {bottom !== undefined && <div className={styles.bottom}>{bottom}</div>}
-      <div className={styles.body}>{body}</div>
-    </div>
+    // The back arrow closes the page through the navigator (`usePage().close()`).
+    <PageScaffold title={title} barBottom={bottom} bodyClassName={styles.body}>
+      {body}
+    </PageScaffold>
   );
 }
 

@@ -10,7 +10,13 @@ let page: PageHandle & { close: Mock<(value?: unknown) => void> };
 beforeEach(() => {
   scanner = new FakeQrScanner();
   setQrScannerForTesting(scanner);
-  page = { key: "p1", isTop: true, visible: true, extra: undefined, close: vi.fn<(value?: unknown) => void>() };
+  page = {
+    key: "p1",
+    isTop: true,
+    visible: true,
+    extra: undefined,
+    close: vi.fn<(value?: unknown) => void>(),
+  };
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,6 @@
-import { Button, NavBar } from "antd-mobile";
+import { Button } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
+import { PageScaffold } from "../components/page-scaffold";
 import { qrScanner } from "../platform/qr-scanner";
 import { usePage } from "../routes/navigator-context";
 import { AppLogger, errorText } from "../utils/app-logger";
@@ -72,11 +73,8 @@ export function ScanScreen() {
   };
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={() => page.close()}>
-        扫码
-      </NavBar>
+    <PageScaffold title="扫码" body="fill">
       <ScannerView key={viewKey} onValue={onValue} onRetry={() => setViewKey((k) => k + 1)} />
-    </div>
+    </PageScaffold>
   );
 }

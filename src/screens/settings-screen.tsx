@@ -1,4 +1,4 @@
-import { Dialog, NavBar, Toast } from "antd-mobile";
+import { Dialog } from "antd-mobile";
 import {
   BellOutline,
   CloseCircleOutline,
@@ -10,15 +10,18 @@ import {
   RightOutline,
   UploadOutline,
 } from "antd-mobile-icons";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useRef } from "react";
+import { PageScaffold } from "../components/page-scaffold";
 import { ZelCard } from "../components/zel-card";
 import { type LegalPage, LegalPages, openLegalPage } from "../features/legal/legal-pages";
 import { useVersionUpdateCheck } from "../features/update/version-update-checker";
 import { AuthApi } from "../network/auth-api";
 import { authNotifier } from "../providers/auth-provider";
 import { useNotifier } from "../providers/scoped";
-import { useBackHandler, useNavigator, usePage } from "../routes/navigator-context";
+import { useAlive, useBackHandler, useNavigator } from "../routes/navigator-context";
+import { Routes } from "../routes/route-table";
 import { AppInfo } from "../utils/app-info";
+import { toast } from "../utils/notice";
 import styles from "./settings-screen.module.css";
 
 interface TileProps {
@@ -49,19 +52,11 @@ function SectionTitle({ children }: { children: string }) {
 /** "/settings": legal pages, notifications, the update check, support, sign-out and cancellation. */
 export function SettingsScreen() {
   const nav = useNavigator();
-  const page = usePage();
   const auth = useNotifier(authNotifier);
   const checkForUpdate = useVersionUpdateCheck();
-  const alive = useRef(true);
+  const life = useAlive();
   const confirming = useRef(false);
   const version = AppInfo.versionWithBuild;
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // Back while a confirmation asks closes the confirmation (counted as no), not the page.
   useBackHandler(() => {
@@ -97,7 +92,7 @@ export function SettingsScreen() {
     );
     if (!yes) return;
     await auth.logout();
-    if (alive.current) nav.go("/login");
+    if (life.alive()) nav.go(Routes.login.to());
   }
 
   async function cancelAccount() {
@@ -110,68 +105,67 @@ export function SettingsScreen() {
     try {
       await AuthApi.cancelAccount();
       // The server took the cancellation: the member is signed out wherever the app now is.
-      Toast.show({ content: "账号已注销" });
+      toast("账号已注销");
       await auth.logout();
     } catch {
-      Toast.show({ content: "注销失败" });
+      toast("注销失败");
     }
   }
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={() => page.close()}>
-        设置
-      </NavBar>
-      <div className={styles.body}>
-        <SectionTitle>协议与政策</SectionTitle>
-        <ZelCard padding={0}>
-          <Tile
-            icon={<FileOutline />}
-            title="用户协议"
-            subtitle="Zelora服务条款与使用规范"
-            onTap={() => openLegal(LegalPages.terms)}
-          />
-          <Tile
-            icon={<LockOutline />}
-            title="隐私政策"
-            subtitle="个人信息收集与保护说明"
-            onTap={() => openLegal(LegalPages.privacy)}
-          />
-          <Tile
-            icon={<GiftOutline />}
-            title="积分与活动规则说明"
-            subtitle="会员码、积分与活动奖励规则"
-            onTap={() => openLegal(LegalPages.rules)}
-          />
-        </ZelCard>
+    <PageScaffold title="设置" bodyClassName={styles.body}>
+      <SectionTitle>协议与政策</SectionTitle>
+      <ZelCard padding={0}>
+        <Tile
+          icon={<FileOutline />}
+          title="用户协议"
+          subtitle="Zelora服务条款与使用规范"
+          onTap={() => openLegal(LegalPages.terms)}
+        />
+        <Tile
+          icon={<LockOutline />}
+          title="隐私政策"
+          subtitle="个人信息收集与保护说明"
+          onTap={() => openLegal(LegalPages.privacy)}
+        />
+        <Tile
+          icon={<GiftOutline />}
+          title="积分与活动规则说明"
+          subtitle="会员码、积分与活动奖励规则"
+          onTap={() => openLegal(LegalPages.rules)}
+        />
+      </ZelCard>
 
-        <SectionTitle>账号管理</SectionTitle>
-        <ZelCard padding={0}>
-          <Tile
-            icon={<BellOutline />}
-            title="新消息提醒"
-            subtitle="提示音、震动与群免打扰"
-            onTap={() => void nav.push("/settings/notify")}
-          />
-          <Tile
-            icon={<UploadOutline />}
-            title="检查更新"
-            subtitle={`当前版本 ${version}`}
-            onTap={() => void checkForUpdate({ ignoreDaily: true })}
-          />
-          <Tile icon={<MessageOutline />} title="联系客服" onTap={() => void nav.push("/support")} />
-          <Tile icon={<CloseCircleOutline />} title="退出登录" onTap={() => void logout()} />
-          <Tile
-            icon={<DeleteOutline />}
-            title="注销账号"
-            subtitle="永久删除账号及所有数据"
-            danger
-            onTap={() => void cancelAccount()}
-          />
-        </ZelCard>
+      <SectionTitle>账号管理</SectionTitle>
+      <ZelCard padding={0}>
+        <Tile
+          icon={<BellOutline />}
+          title="新消息提醒"
+          subtitle="提示音、震动与群免打扰"
+          onTap={() => void nav.push(Routes.simNotifySettings.to())}
+        />
+        <Tile
+          icon={<UploadOutline />}
+          title="检查更新"
+          subtitle={`当前版本 ${version}`}
+          onTap={() => void checkForUpdate({ ignoreDaily: true })}
+        />
+        <Tile
+          icon={<MessageOutline />}
+          title="联系客服"
+          onTap={() => void nav.push(Routes.supportChat.to())}
+        />
+        <Tile icon={<CloseCircleOutline />} title="退出登录" onTap={() => void logout()} />
+        <Tile
+          icon={<DeleteOutline />}
+          title="注销账号"
+          subtitle="永久删除账号及所有数据"
+          danger
+          onTap={() => void cancelAccount()}
+        />
+      </ZelCard>
 
-        <div className={styles.version}>{version ? `Zelora v${version}` : "Zelora"}</div>
-      </div>
-    </div>
+      <div className={styles.version}>{version ? `Zelora v${version}` : "Zelora"}</div>
+    </PageScaffold>
   );
 }

@@ -5,7 +5,12 @@ import { type ExternalLinkOpener, setExternalLinkOpenerForTesting } from "../pla
 import { ADDRESS_SANDBOX, HTML_SANDBOX } from "../platform/web-frame";
 import { PageContext, type PageHandle } from "../routes/navigator-context";
 import { decideNavigation } from "../utils/web-view-policy";
-import { probeDocumentTitle, WebViewScreen, type WebViewScreenProps } from "./web-view-screen";
+import {
+  LOAD_TIMEOUT_MS,
+  probeDocumentTitle,
+  WebViewScreen,
+  type WebViewScreenProps,
+} from "./web-view-screen";
 
 let toasts: string[];
 let launcher: { openExternal: ReturnType<typeof vi.fn> };
@@ -75,6 +80,17 @@ describe("WebViewScreen", () => {
     renderPage({ title: "收银台", url: "https://pay.example/cashier", html: "" });
     expect(frameEl().getAttribute("src")).toBe("https://pay.example/cashier");
     expect(frameEl().getAttribute("sandbox")).toBe(ADDRESS_SANDBOX);
+  });
+
+  it.each([
+    ["an address of the app's own origin", { url: `${window.location.origin}/legal/terms.html` }],
+    ["an address of another origin", { url: "https://content.example/legal/terms.html" }],
+    ["an HTML text", { url: "", html: "<p>条款</p>" }],
+  ])("never lets scripts and the same origin together into %s", (_case, props) => {
+    renderPage({ title: "用户协议", ...props });
+    const tokens = (frameEl().getAttribute("sandbox") ?? "").split(/\s+/);
+    expect(tokens).toContain("allow-scripts");
+    expect(tokens).not.toContain("allow-same-origin");
   });
 
   it.each([["javascript:alert(1)"], ["file:///data/x"], ["nonsense"]])(
@@ -166,6 +182,115 @@ describe("WebViewScreen", () => {
       await sendLink("tel:10086", "forged");
       expect(launcher.openExternal).not.toHaveBeenCalled();
     });
+  });
+});
+
+const keyOf = (frame: HTMLIFrameElement) =>
+  /var n="([0-9a-f]+)"/.exec(frame.getAttribute("srcdoc") ?? "")?.[1];
+
+function post(frame: HTMLIFrameElement, data: Record<string, unknown>) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent("message", { data, source: frame.contentWindow }));
+  });
+}
+
+describe("the frame of an HTML text and its key", () => {
+  it("never posts into the frame, and takes the title its own document tells", async () => {
+    vi.useFakeTimers();
+    renderPage({
+      title: "商品详情",
+      url: "",
+      html: "<title>介绍页</title><p>介绍</p>",
+      useDocumentTitle: true,
+    });
+    const frame = frameEl();
+    const sent = vi.spyOn(frame.contentWindow!, "postMessage");
+    post(frame, { zelBridge: keyOf(frame), type: "title", title: "介绍页" });
+    fireEvent.load(frame);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(document.querySelector(".adm-nav-bar-title")).toHaveTextContent("介绍页");
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it("ignores its own key once the frame has left the document the app wrote", async () => {
+    renderPage({ title: "商品详情", url: "", html: '<a href="https://shop.example/next">下一页</a>' });
+    const frame = frameEl();
+    const key = keyOf(frame);
+    fireEvent.load(frame);
+    // The member followed the link: a second document loads in the frame.
+    fireEvent.load(frame);
+    post(frame, { zelBridge: key, type: "link", href: "weixin://dl/forged" });
+    post(frame, { zelBridge: key, type: "error" });
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(launcher.openExternal).not.toHaveBeenCalled();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("ignores a message of the right key from another window", async () => {
+    renderPage({ title: "商品详情", url: "", html: "<p>介绍</p>" });
+    const frame = frameEl();
+    act(() => {
+      window.dispatchEvent(
+        new MessageEvent("message", { data: { zelBridge: keyOf(frame), type: "error" }, source: window }),
+      );
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("writes every document with a fresh key", () => {
+    renderPage({ title: "商品详情", url: "", html: "<p>介绍</p>" });
+    const first = keyOf(frameEl());
+    post(frameEl(), { zelBridge: first, type: "error" });
+    fireEvent.click(screen.getByRole("button", { name: /重新加载/ }));
+    const second = keyOf(frameEl());
+    expect(second).toMatch(/^[0-9a-f]{24}$/);
+    expect(second).not.toBe(first);
+    // The old key no longer counts for the new document.
+    post(frameEl(), { zelBridge: first, type: "error" });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("a page that never loads", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each([
+    ["an address", { title: "收银台", url: "https://pay.example/cashier" }],
+    ["an HTML text", { title: "商品详情", url: "", html: "<p>介绍</p>" }],
+  ])("shows the failure panel after 30 s without a load of %s, and reload tries again", (_case, props) => {
+    renderPage(props);
+    act(() => {
+      vi.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(screen.getByRole("alert")).toHaveTextContent("页面加载失败，请检查网络后重试");
+    const first = frameEl();
+    fireEvent.click(screen.getByRole("button", { name: /重新加载/ }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(frameEl()).not.toBe(first);
+    // The new frame gets its own 30 s.
+    act(() => {
+      vi.advanceTimersByTime(LOAD_TIMEOUT_MS - 1);
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows no failure once the frame has loaded", () => {
+    renderPage({ title: "收银台", url: "https://pay.example/cashier" });
+    fireEvent.load(frameEl());
+    act(() => {
+      vi.advanceTimersByTime(LOAD_TIMEOUT_MS * 2);
+    });
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -1,16 +1,17 @@
-import { Button, NavBar, SpinLoading, Toast } from "antd-mobile";
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { Button, SpinLoading } from "antd-mobile";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { AlertCircleIcon, ReloadIcon } from "../components/icons";
+import { PageScaffold } from "../components/page-scaffold";
 import { externalLinkOpener } from "../platform/external-links";
 import {
   ADDRESS_SANDBOX,
   buildHtmlDocument,
-  frameDocument,
-  frameResponseStatus,
   HTML_SANDBOX,
-  isSameOrigin,
+  newFrameKey,
   readBridgeMessage,
 } from "../platform/web-frame";
-import { PageContext } from "../routes/navigator-context";
+import { useAlive } from "../routes/navigator-context";
+import { toast } from "../utils/notice";
 import { decideNavigation, SANITIZE_URI_PATTERN } from "../utils/web-view-policy";
 import styles from "./web-view-screen.module.css";
 
@@ -28,7 +29,8 @@ export interface WebViewScreenProps {
 export const LOAD_FAILED_TEXT = "页面加载失败，请检查网络后重试";
 const TITLE_ATTEMPTS = 3;
 const TITLE_RETRY_MS = 300;
-const BRIDGE_ANSWER_MS = 250;
+/** A frame that has not loaded after this long shows the failure panel. */
+export const LOAD_TIMEOUT_MS = 30_000;
 
 /**
  * Asks for the loaded page's title up to 3 times, 300 ms apart; a failed or blank answer moves on.
@@ -53,67 +55,45 @@ export async function probeDocumentTitle(
   return undefined;
 }
 
-function newNonce(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
-function ReloadIcon() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M20 12a8 8 0 1 1-2.34-5.66M20 4v5h-5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function ErrorIcon() {
-  return (
-    <svg width="48" height="48" viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="1.6" />
-      <path d="M12 7.5v5.5M12 16.2v.3" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /**
  * The in-app browser page: an address or an HTML text under a title. Links to other schemes
  * leave only for the app schemes of the web view policy.
+ *
+ * Every frame is an opaque origin to the app (see web-frame.ts). Of an address the app sees only
+ * that it loaded; its title and its link taps stay the page's own, so the bar keeps the given
+ * title. An HTML text carries our bridge, which tells its title, its failing resources and its
+ * links to other schemes, marked with a key made for that one document; once the frame has left
+ * the document (a link the member followed), nothing it says counts any more.
  */
 export function WebViewScreen({ title, url, html, useDocumentTitle = false }: WebViewScreenProps) {
-  const page = useContext(PageContext);
+  const life = useAlive();
   const showsHtml = html !== undefined && html !== "";
   const [loadCount, setLoadCount] = useState(0);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [pageTitle, setPageTitle] = useState<string | undefined>(undefined);
   const frameRef = useRef<HTMLIFrameElement>(null);
-  const alive = useRef(true);
   const probeGeneration = useRef(0);
-  const titleWaiters = useRef(new Map<number, (title: string) => void>());
-  const nonce = useMemo(newNonce, []);
+  // The document the app wrote into the current frame: its key, the title its bridge told, and
+  // whether the frame still holds it (false once a second document loaded in the frame).
+  const written = useRef<{ key: string; loads: number; title?: string }>({ key: "", loads: 0 });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a fresh key for every frame (reload)
+  const key = useMemo(newFrameKey, [loadCount]);
   const srcDoc = useMemo(
-    () => (showsHtml ? buildHtmlDocument(html, nonce, SANITIZE_URI_PATTERN) : undefined),
-    [showsHtml, html, nonce],
+    () => (showsHtml ? buildHtmlDocument(html, key, SANITIZE_URI_PATTERN) : undefined),
+    [showsHtml, html, key],
   );
+  written.current = written.current.key === key ? written.current : { key, loads: 0 };
   const address = !showsHtml && decideNavigation(url).kind === "inside" ? url : undefined;
-  const ownOrigin = address !== undefined && isSameOrigin(address);
+  const hasFrame = showsHtml || address !== undefined;
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
+  useEffect(
+    () => () => {
       probeGeneration.current += 1;
-    };
-  }, []);
+    },
+    [],
+  );
 
   // An address the page cannot load (not http, https or about) shows the error at once.
   useEffect(() => {
@@ -123,125 +103,78 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
     }
   }, [showsHtml, address]);
 
-  const openOutside = useCallback(async (href: string) => {
-    const decision = decideNavigation(href);
-    if (decision.kind === "inside") return;
-    if (decision.kind === "refused") {
-      if (decision.parsed && alive.current) Toast.show({ content: "未找到可打开该链接的应用" });
-      return;
-    }
-    try {
-      const opened = await externalLinkOpener().openExternal(decision.url);
-      if (!opened && alive.current) Toast.show({ content: "未找到可打开该链接的应用" });
-    } catch {
-      if (alive.current) Toast.show({ content: "打开外部应用失败" });
-    }
-  }, []);
+  const openOutside = useCallback(
+    async (href: string) => {
+      const decision = decideNavigation(href);
+      if (decision.kind === "inside") return;
+      if (decision.kind === "refused") {
+        if (decision.parsed && life.alive()) toast("未找到可打开该链接的应用");
+        return;
+      }
+      try {
+        const opened = await externalLinkOpener().openExternal(decision.url);
+        if (!opened && life.alive()) toast("未找到可打开该链接的应用");
+      } catch {
+        if (life.alive()) toast("打开外部应用失败");
+      }
+    },
+    [life],
+  );
 
-  const resourceError = useCallback(() => {
-    if (!alive.current) return;
+  const fail = useCallback(() => {
+    if (!life.alive()) return;
     setLoading(false);
     setErrorText(LOAD_FAILED_TEXT);
-  }, []);
+  }, [life]);
 
-  // The bridge of an HTML text talks by message.
+  // A frame that never loads (a server that never answers) gives up after 30 s.
+  useEffect(() => {
+    if (!hasFrame || !loading) return;
+    const timer = setTimeout(fail, LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [hasFrame, loading, fail]);
+
+  // The bridge of the HTML text the app wrote talks by message; nothing else does.
   useEffect(() => {
     if (!showsHtml) return;
     const onMessage = (event: MessageEvent) => {
-      if (event.source !== frameRef.current?.contentWindow) return;
-      const msg = readBridgeMessage(event.data, nonce);
+      if (event.source === null || event.source !== frameRef.current?.contentWindow) return;
+      const doc = written.current;
+      if (doc.key !== key || doc.loads > 1) return;
+      const msg = readBridgeMessage(event.data, key);
       if (!msg) return;
       if (msg.type === "link") void openOutside(msg.href);
-      else if (msg.type === "error") resourceError();
-      else titleWaiters.current.get(msg.id)?.(msg.title);
+      else if (msg.type === "error") fail();
+      else doc.title = msg.title;
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [showsHtml, nonce, openOutside, resourceError]);
+  }, [showsHtml, key, openOutside, fail]);
 
+  /** The title of the document the app wrote, while the frame still holds it. */
   const readTitle = useCallback(async (): Promise<string | undefined> => {
-    const frame = frameRef.current;
-    if (showsHtml) {
-      const win = frame?.contentWindow;
-      if (!win) return undefined;
-      const id = Math.floor(Math.random() * 1e9);
-      return new Promise<string | undefined>((resolve) => {
-        const timer = setTimeout(() => {
-          titleWaiters.current.delete(id);
-          resolve(undefined);
-        }, BRIDGE_ANSWER_MS);
-        titleWaiters.current.set(id, (t) => {
-          clearTimeout(timer);
-          titleWaiters.current.delete(id);
-          resolve(t);
-        });
-        win.postMessage({ zelBridge: nonce, type: "title?", id }, "*");
-      });
-    }
-    return frameDocument(frame)?.title;
-  }, [showsHtml, nonce]);
+    const doc = written.current;
+    return doc.loads <= 1 ? doc.title : undefined;
+  }, []);
 
   const probeTitle = useCallback(async () => {
-    if (!useDocumentTitle) return;
+    if (!useDocumentTitle || !showsHtml) return;
     const generation = ++probeGeneration.current;
     const found = await probeDocumentTitle(readTitle, () => generation === probeGeneration.current);
-    if (found !== undefined && alive.current && generation === probeGeneration.current) {
+    if (found !== undefined && life.alive() && generation === probeGeneration.current) {
       setPageTitle((prev) => (prev === found ? prev : found));
     }
-  }, [useDocumentTitle, readTitle]);
-
-  /** Watches a document of the app's own origin: its links, failing resources and leaving. */
-  const watchOwnDocument = useCallback(
-    (doc: Document) => {
-      const win = doc.defaultView;
-      doc.addEventListener(
-        "click",
-        (event) => {
-          const target = event.target as Element | null;
-          const anchor = target?.closest?.("a[href]") as HTMLAnchorElement | null;
-          if (!anchor) return;
-          const href = anchor.href;
-          const decision = decideNavigation(href);
-          if (decision.kind === "inside") {
-            if (anchor.target && anchor.target !== "_self" && win) {
-              event.preventDefault();
-              win.location.href = href;
-            }
-            return;
-          }
-          event.preventDefault();
-          void openOutside(href);
-        },
-        true,
-      );
-      doc.addEventListener(
-        "error",
-        (event) => {
-          if (event.target !== win) resourceError();
-        },
-        true,
-      );
-      win?.addEventListener("pagehide", () => {
-        if (alive.current) setLoading(true);
-      });
-    },
-    [openOutside, resourceError],
-  );
+  }, [useDocumentTitle, showsHtml, readTitle, life]);
 
   const onFrameLoad = useCallback(() => {
-    if (!alive.current) return;
+    if (!life.alive()) return;
     setLoading(false);
-    if (ownOrigin) {
-      const doc = frameDocument(frameRef.current);
-      const status = frameResponseStatus(frameRef.current);
-      if (doc === null || (status !== undefined && status >= 400)) {
-        resourceError();
-      } else {
-        watchOwnDocument(doc);
-      }
-    }
-    void probeTitle();
-  }, [ownOrigin, probeTitle, resourceError, watchOwnDocument]);
+    const doc = written.current;
+    doc.loads += 1;
+    if (doc.loads === 1) void probeTitle();
+    // A later load is another document in the frame: the title probe stops asking.
+    else probeGeneration.current += 1;
+  }, [life, probeTitle]);
 
   const reload = () => {
     setLoading(true);
@@ -250,44 +183,39 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
   };
 
   return (
-    <div className={styles.page}>
-      <NavBar className={styles.bar} onBack={() => page?.close()}>
-        {pageTitle ?? title}
-      </NavBar>
-      <div className={styles.body}>
-        {(showsHtml || address !== undefined) && (
-          <iframe
-            key={loadCount}
-            ref={frameRef}
-            className={styles.frame}
-            title={pageTitle ?? title}
-            sandbox={showsHtml ? HTML_SANDBOX : ADDRESS_SANDBOX}
-            referrerPolicy="no-referrer"
-            {...(showsHtml ? { srcDoc } : { src: address })}
-            onLoad={onFrameLoad}
-            data-testid="web-view-frame"
-          />
-        )}
-        {loading && (
-          <div className={styles.center}>
-            <SpinLoading color="primary" />
-          </div>
-        )}
-        {errorText !== undefined && (
-          <div className={styles.error} role="alert">
-            <span className={styles.errorIcon}>
-              <ErrorIcon />
+    <PageScaffold title={pageTitle ?? title} body="fill" background="#fff" bodyClassName={styles.body}>
+      {hasFrame && (
+        <iframe
+          key={loadCount}
+          ref={frameRef}
+          className={styles.frame}
+          title={pageTitle ?? title}
+          sandbox={showsHtml ? HTML_SANDBOX : ADDRESS_SANDBOX}
+          referrerPolicy="no-referrer"
+          {...(showsHtml ? { srcDoc } : { src: address })}
+          onLoad={onFrameLoad}
+          data-testid="web-view-frame"
+        />
+      )}
+      {loading && (
+        <div className={styles.center}>
+          <SpinLoading color="primary" />
+        </div>
+      )}
+      {errorText !== undefined && (
+        <div className={styles.error} role="alert">
+          <span className={styles.errorIcon}>
+            <AlertCircleIcon size={48} />
+          </span>
+          <div className={styles.errorText}>{errorText}</div>
+          <Button color="primary" onClick={reload}>
+            <span className={styles.reload}>
+              <ReloadIcon size={16} />
+              重新加载
             </span>
-            <div className={styles.errorText}>{errorText}</div>
-            <Button color="primary" onClick={reload}>
-              <span className={styles.reload}>
-                <ReloadIcon />
-                重新加载
-              </span>
-            </Button>
-          </div>
-        )}
-      </div>
-    </div>
+          </Button>
+        </div>
+      )}
+    </PageScaffold>
   );
 }

@@ -1,6 +1,11 @@
+import { lazy } from "react";
 import { BuildConfig } from "../../config";
 import type { AppNavigator } from "../../routes/app-navigator";
-import { WebViewScreen } from "../../screens/web-view-screen";
+
+// The web page (and its sanitiser) loads when a legal page is first opened.
+const WebViewScreen = lazy(() =>
+  import("../../screens/web-view-screen").then((m) => ({ default: m.WebViewScreen })),
+);
 
 /** The legal pages on the content host. */
 export const LegalPages = {
