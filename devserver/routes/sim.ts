@@ -107,6 +107,9 @@ export interface SimSim {
   /** Answers the socket leaves out. */
   withhold?: { authOk?: SimTimes; ack?: SimTimes; readSync?: SimTimes };
   ackOverride?: SimAckOverride;
+  /** The next n message pages are computed when asked but answered `latePageDelayMs` (200) later. */
+  latePages?: number;
+  latePageDelayMs?: number;
   authError?: SimAuthError;
   reports?: SimReport[];
 }
@@ -331,12 +334,12 @@ function simCaller(ctx: RequestContext): SimIdentity | undefined {
   return id;
 }
 
-type SimHandler = (ctx: RequestContext, id: SimIdentity, origin: string) => void;
+type SimHandler = (ctx: RequestContext, id: SimIdentity, origin: string) => void | Promise<void>;
 
 function simRoute(handler: SimHandler) {
-  return (ctx: RequestContext) => {
+  return async (ctx: RequestContext) => {
     const id = simCaller(ctx);
-    if (id) handler(ctx, id, originOf(ctx.req));
+    if (id) await handler(ctx, id, originOf(ctx.req));
   };
 }
 
@@ -420,7 +423,7 @@ export function register({ api, http, control, ws }: DevApp): void {
 
   http.get(
     `${base}/conversations/:id/messages`,
-    simRoute((ctx, id, origin) => {
+    simRoute(async (ctx, id, origin) => {
       const group = callerGroup(ctx, id);
       if (!group) return;
       const limit = Math.min(100, Math.max(1, intQuery(ctx, "limit") ?? 50));
@@ -431,17 +434,21 @@ export function register({ api, http, control, ws }: DevApp): void {
       if (after !== undefined) items = shown.filter((m) => m.seq > after).slice(0, limit);
       else if (before !== undefined) items = shown.filter((m) => m.seq < before).slice(-limit);
       else items = shown.slice(-limit);
-      ok(
-        ctx.res,
-        withOrigin(
-          {
-            items: items.map((m) => messageJson(group.id, m)),
-            last_seq: maxSeq(group),
-            min_seq: shown[0]?.seq ?? 0,
-          },
-          origin,
-        ),
+      const answer = withOrigin(
+        {
+          items: items.map((m) => messageJson(group.id, m)),
+          last_seq: maxSeq(group),
+          min_seq: shown[0]?.seq ?? 0,
+        },
+        origin,
       );
+      // A page answered late, but as it stood when asked: messages sent meanwhile are not in it.
+      const sim = simOf(ctx.state.scenario);
+      if ((sim.latePages ?? 0) > 0) {
+        sim.latePages = (sim.latePages ?? 0) - 1;
+        await new Promise((r) => setTimeout(r, sim.latePageDelayMs ?? 200));
+      }
+      ok(ctx.res, answer);
     }),
   );
 
