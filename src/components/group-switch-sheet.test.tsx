@@ -94,7 +94,7 @@ describe("GroupSwitchSheet", () => {
     let finish: () => void = () => {};
     const switchGroup = vi
       .spyOn(tenantNotifier(store), "switchGroup")
-      .mockImplementation(() => new Promise<void>((r) => (finish = r)));
+      .mockImplementation(() => new Promise<boolean>((r) => (finish = () => r(true))));
     open([group]);
     fireEvent.click(tileOf("店"));
     expect(switchGroup).toHaveBeenCalledWith(group);

@@ -1,9 +1,10 @@
-import { Mask, Toast } from "antd-mobile";
+import { Mask } from "antd-mobile";
 import { useRef, useState } from "react";
 import type { LegalPage } from "../features/legal/legal-pages";
 import { privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
 import { useBackHandler } from "../routes/navigator-context";
+import { snack } from "../utils/notice";
 import { LegalLinks } from "./legal-links";
 import { PrimaryButton } from "./primary-button";
 import styles from "./privacy-dialog.module.css";
@@ -16,11 +17,6 @@ export interface PrivacyConsentDialogProps {
   onClose: () => void;
   /** Opens a legal page above the dialog. */
   onOpenLegal: (page: LegalPage) => void;
-}
-
-/** A snack-bar style message at the bottom of the screen. */
-function snack(content: string, ms: number): void {
-  Toast.show({ content, position: "bottom", duration: ms });
 }
 
 /**
@@ -42,7 +38,7 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
       onAgreed();
       onClose();
     } catch {
-      snack("操作失败，请重试", 4000);
+      snack("操作失败，请重试");
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -64,7 +64,7 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const tenants = tenantNotifier(store);
   vi.spyOn(tenants, "refreshGroups").mockResolvedValue();
-  vi.spyOn(tenants, "switchGroup").mockResolvedValue();
+  vi.spyOn(tenants, "switchGroup").mockResolvedValue(true);
   vi.spyOn(tenants, "activateFromBind").mockResolvedValue();
 });
 

@@ -72,8 +72,13 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
           const context = store.get(tenantContextProvider);
           if (context.tenantId !== tenantId) {
             const group = context.groups.find((g) => g.tenantId === tenantId);
-            if (group?.available) await tenants.switchGroup(group);
-            else await tenants.activateFromBind(tenantId, group?.tenantName ?? "群组", group?.memberId, 1);
+            if (group?.available) {
+              // Not stored (the member was told): the page stays, and the next check tries again.
+              if (!(await tenants.switchGroup(group))) {
+                resolved.current = false;
+                return;
+              }
+            } else await tenants.activateFromBind(tenantId, group?.tenantName ?? "群组", group?.memberId, 1);
             if (!life.alive()) return;
           }
           goTarget();

@@ -9,10 +9,13 @@ export interface NoticePort {
   /** A short message in the middle of the screen. */
   toast(text: string): void;
   /** A message at the bottom of the screen, shown for 4 s. */
-  snack(text: string): void;
+  snack(text: string, durationMs?: number): void;
   /** The loading toast that blocks taps until the returned function closes it. */
   showLoading(): () => void;
 }
+
+/** The member's text when the device refused to store something. */
+export const SAVE_FAILED_TEXT = "保存失败，请稍后重试";
 
 /** How long a snack bar stays, in milliseconds. */
 export const snackDurationMs = 4000;
@@ -21,8 +24,8 @@ const antdNoticePort: NoticePort = {
   toast(text) {
     Toast.show({ content: text });
   },
-  snack(text) {
-    Toast.show({ content: text, position: "bottom", duration: snackDurationMs });
+  snack(text, durationMs = snackDurationMs) {
+    Toast.show({ content: text, position: "bottom", duration: durationMs });
   },
   showLoading() {
     const handler = Toast.show({ icon: "loading", duration: 0, maskClickable: false });
@@ -41,8 +44,9 @@ export function toast(text: string): void {
   port.toast(text);
 }
 
-export function snack(text: string): void {
-  port.snack(text);
+/** A snack bar; 4 s unless a screen's own text asks for another time. */
+export function snack(text: string, durationMs: number = snackDurationMs): void {
+  port.snack(text, durationMs);
 }
 
 /** Shows the loading toast; call the returned function to close it (closing twice is harmless). */

@@ -1,10 +1,10 @@
-import { Toast } from "antd-mobile";
 import { BuildConfig } from "../../config";
 import type { VersionCheckResult } from "../../network/version-api";
 import { openExternal } from "../../platform/external-links";
 import { AppInfo } from "../../utils/app-info";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import { parseLenientAddress } from "../../utils/lenient-address";
+import { toast } from "../../utils/notice";
 
 const BRAND_STORES: Readonly<Record<string, string>> = {
   huawei: "appmarket://details?id=",
@@ -37,10 +37,6 @@ async function tryLaunch(url: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function toast(content: string): void {
-  Toast.show({ content });
 }
 
 /** Sends the member to an app store or the download address of a new build. */
