@@ -103,6 +103,15 @@ describe("GroupSwitchSheet", () => {
     await waitFor(() => expect(sheet.close).toHaveBeenCalled());
   });
 
+  it("stays open when the device refused to store the choice", async () => {
+    const switchGroup = vi.spyOn(tenantNotifier(store), "switchGroup").mockResolvedValue(false);
+    open([row({ tenantName: "店", tenantId: 102 })]);
+    fireEvent.click(tileOf("店"));
+    await waitFor(() => expect(switchGroup).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(sheet.close).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["waiting", { tenantId: 103, memberStatus: 2 }, "/join/pending?tid=103"],
     ["refused", { tenantId: 104, memberStatus: 3 }, "/join/rejected"],

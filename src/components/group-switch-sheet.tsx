@@ -79,8 +79,8 @@ function GroupSwitchSheetView({ sheet }: { sheet: SheetHandle }) {
 
   const tap = async (group: AppGroup) => {
     if (group.available) {
-      await tenantNotifier(store).switchGroup(group);
-      sheet.close();
+      // Stays open when the device refused to store the choice (the member was told).
+      if (await tenantNotifier(store).switchGroup(group)) sheet.close();
     } else if (group.memberStatus === 2) {
       sheet.close();
       void nav.push(Routes.joinPending.to({ tid: group.tenantId }));

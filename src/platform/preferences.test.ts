@@ -50,4 +50,33 @@ describe("PreferenceStore", () => {
     await loading;
     expect(store.getString("k")).toBe("new");
   });
+
+  it("a refused write leaves the mirror as stored, unless a later write to the key came first", async () => {
+    const backend = new MemoryPreferenceBackend({ k: "stored", j: "j0" });
+    let refuse = true;
+    const store = new PreferenceStore({
+      loadAll: () => backend.loadAll(),
+      set: async (k, v) => {
+        if (refuse) throw new Error("storage full");
+        await backend.set(k, v);
+      },
+      remove: async (k) => {
+        if (refuse) throw new Error("storage full");
+        await backend.remove(k);
+      },
+    });
+    await store.load();
+    const a = store.setString("k", "new");
+    const b = store.remove("j");
+    const c = store.setString("fresh", "x");
+    await Promise.all([a, b, c].map((p) => p.catch(() => undefined)));
+    expect([store.getString("k"), store.getString("j"), store.has("fresh")]).toEqual(["stored", "j0", false]);
+
+    const refused = store.setString("k", "refused");
+    refuse = false;
+    const later = store.setString("k", "later");
+    await refused.catch(() => undefined);
+    await later;
+    expect(store.getString("k")).toBe("later");
+  });
 });

@@ -44,10 +44,14 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
 /**
  * The app's key-value preference store: an in-memory mirror loaded once at start, so reads are
- * synchronous; every write updates the mirror at once and reaches the backend in call order.
+ * synchronous; every write updates the mirror at once and reaches the backend in call order. A write
+ * the backend refuses puts the mirror's value back (unless a later write to the key was made
+ * meanwhile), so what is read stays what is stored; the caller still sees the failure.
  */
 export class PreferenceStore {
   private mirror = new Map<string, string>();
+  /** The number of writes made to each key, to tell whether a refused write was the last one. */
+  private readonly writes = new Map<string, number>();
   private loaded: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
 
@@ -91,8 +95,12 @@ export class PreferenceStore {
   }
 
   setString(key: string, value: string): Promise<void> {
+    const undo = this.change(key);
     this.mirror.set(key, value);
-    return this.enqueue(() => this.backend.set(key, value));
+    return this.enqueue(() => this.backend.set(key, value)).catch((err: unknown) => {
+      undo();
+      throw err;
+    });
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -104,8 +112,25 @@ export class PreferenceStore {
   }
 
   remove(key: string): Promise<void> {
+    const undo = this.change(key);
     this.mirror.delete(key);
-    return this.enqueue(() => this.backend.remove(key));
+    return this.enqueue(() => this.backend.remove(key)).catch((err: unknown) => {
+      undo();
+      throw err;
+    });
+  }
+
+  /** Records a write to `key`; the answer puts the mirror back as it was, while no later write came. */
+  private change(key: string): () => void {
+    const had = this.mirror.has(key);
+    const before = this.mirror.get(key);
+    const count = (this.writes.get(key) ?? 0) + 1;
+    this.writes.set(key, count);
+    return () => {
+      if (this.writes.get(key) !== count) return;
+      if (had) this.mirror.set(key, before!);
+      else this.mirror.delete(key);
+    };
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {

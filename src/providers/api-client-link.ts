@@ -19,6 +19,7 @@ export class StoreApiLink implements ApiClientConfig {
 
   onUnauthorized(): boolean {
     const signedIn = hasToken(this.store.get(authProvider));
+    // It never fails: a token that cannot be removed keeps the member signed in, with a notice.
     void authNotifier(this.store).logout();
     return signedIn;
   }

@@ -2,6 +2,7 @@ import { createStore } from "jotai";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } from "../platform/preferences";
+import { captureNotices } from "../testing/capture-notices";
 import { authNotifier, authProvider, hasToken } from "./auth-provider";
 
 let prefs: MemoryPreferenceBackend;
@@ -105,6 +106,28 @@ describe("AuthNotifier login, account and logout", () => {
     await notifier.updateAccount({ nickname: "丙" });
     expect(store.get(authProvider).account).toEqual({ nickname: "丙" });
     expect(store.get(authProvider).token).toBe("t");
+  });
+
+  it("logout that cannot remove the stored token keeps the member signed in and says so", async () => {
+    const { store, notifier } = setUp({ app_account: '{"nickname":"甲"}' }, { app_token: "t" });
+    await notifier.ready;
+    const notices = captureNotices();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(creds, "remove").mockRejectedValue(new Error("keystore refused"));
+    await expect(notifier.logout()).resolves.toBe(false);
+    expect(store.get(authProvider).token).toBe("t");
+    expect(creds.data.app_token).toBe("t");
+    expect(notices.toasts).toEqual(["保存失败，请稍后重试"]);
+  });
+
+  it("logout still signs out when only the cleanup after the token fails", async () => {
+    const { store, notifier } = setUp({ app_account: "{}" }, { app_token: "t" });
+    await notifier.ready;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(PreferenceStore.prototype, "remove").mockRejectedValue(new Error("storage full"));
+    await expect(notifier.logout()).resolves.toBe(true);
+    expect(store.get(authProvider)).toEqual({ isLoading: false });
+    expect(creds.data).toEqual({});
   });
 
   it("logout removes the sign-in and the member's local keys, keeps consent", async () => {

@@ -4,6 +4,7 @@ import { preferences } from "../platform/preferences";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { isJsonMap, type JsonMap } from "../utils/json-utils";
+import { SAVE_FAILED_TEXT, toast } from "../utils/notice";
 import { type Store, scoped } from "./scoped";
 
 export const TOKEN_KEY = "app_token";
@@ -103,14 +104,30 @@ export class AuthNotifier {
     this.publish(AuthState.copyWith(this.state, { account }));
   }
 
-  /** Signs out locally; no server call. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out locally; no server call. Answers whether the member is signed out, and never fails:
+   * when the stored token cannot be removed the member stays signed in (as the next start would
+   * find them) and sees "保存失败，请稍后重试"; once the token is gone, a failed removal of the
+   * rest is only logged.
+   */
+  async logout(): Promise<boolean> {
     const prefs = preferences();
-    await credentialStore().remove(TOKEN_KEY);
-    if (prefs.has(TOKEN_KEY)) await prefs.remove(TOKEN_KEY);
-    await prefs.remove(ACCOUNT_KEY);
-    await CacheManager.clearByPrefixes(SIGN_OUT_PREFIXES);
+    try {
+      await credentialStore().remove(TOKEN_KEY);
+      if (prefs.has(TOKEN_KEY)) await prefs.remove(TOKEN_KEY);
+    } catch (e) {
+      AppLogger.warn("Auth", `remove token failed: ${errorText(e)}`);
+      toast(SAVE_FAILED_TEXT);
+      return false;
+    }
+    try {
+      await prefs.remove(ACCOUNT_KEY);
+      await CacheManager.clearByPrefixes(SIGN_OUT_PREFIXES);
+    } catch (e) {
+      AppLogger.warn("Auth", `clear signed-out data failed: ${errorText(e)}`);
+    }
     this.publish(AuthState.signedOut);
+    return true;
   }
 }
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGroup } from "../models/app-group";
 import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
-import type { MemoryPreferenceBackend } from "../platform/preferences";
+import { type MemoryPreferenceBackend, preferences } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { deferred } from "../testing/async";
 import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
@@ -495,6 +495,24 @@ describe("store changes", () => {
     await flush();
     return engine;
   }
+
+  it.each<[string, string]>([
+    ["the last store id", "app_last_tenant_id"],
+    ["the store context", TENANT_CTX_KEY],
+  ])("a switch whose write of %s is refused keeps the old store, shown and stored", async (_name, key) => {
+    const { store, n } = await onStore5();
+    vi.spyOn(backend, "set").mockImplementation(async (k, v) => {
+      if (k === key) throw new Error("storage full");
+      backend.data[k] = v;
+    });
+    const stored = { ...backend.data };
+    await expect(n.switchGroup(AppGroup.fromJson(row(7)))).resolves.toBe(false);
+    await flush();
+    expect(ctx(store).tenantId).toBe(5);
+    expect(backend.data).toEqual(stored);
+    expect(preferences().getString(key)).toBe(stored[key]);
+    expect(notices.toasts).toEqual(["保存失败，请稍后重试"]);
+  });
 
   it("switchGroup refuses an unavailable store with a toast", async () => {
     const { store, n } = await onStore5();

@@ -5,7 +5,7 @@ import { preferences } from "../platform/preferences";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { asText, isJsonMap } from "../utils/json-utils";
-import { toast } from "../utils/notice";
+import { SAVE_FAILED_TEXT, toast } from "../utils/notice";
 import { authProvider, hasToken } from "./auth-provider";
 import { privacyConsentProvider } from "./privacy-provider";
 import { type Store, scoped } from "./scoped";
@@ -381,12 +381,33 @@ export class TenantNotifier {
   }
 
   /** The member's choice in the switch sheet. */
-  async switchGroup(group: AppGroup): Promise<void> {
+  /**
+   * Makes an available store the current one; answers whether it is. Never fails: when the
+   * device refuses to store the choice, the old store stays current, on screen and in storage,
+   * and the member sees "保存失败，请稍后重试".
+   */
+  async switchGroup(group: AppGroup): Promise<boolean> {
     if (!group.available) {
       toast("该群组不可用");
-      return;
+      return false;
     }
-    await this.activateGroup(group);
+    const before = this.state;
+    const prefs = preferences();
+    const lastBefore = prefs.getInt(LAST_TENANT_KEY);
+    try {
+      return await this.activateGroup(group);
+    } catch (e) {
+      AppLogger.warn(TAG, `switch store failed: ${errorText(e)}`);
+      // Back to what is stored: the store the write replaced, and its remembered id.
+      if (this.state !== before) {
+        this.store.set(tenantContextProvider, before);
+        if (lastBefore !== undefined && prefs.getInt(LAST_TENANT_KEY) !== lastBefore) {
+          await prefs.setInt(LAST_TENANT_KEY, lastBefore).catch(() => undefined);
+        }
+      }
+      toast(SAVE_FAILED_TEXT);
+      return false;
+    }
   }
 
   /**

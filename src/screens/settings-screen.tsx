@@ -91,8 +91,8 @@ export function SettingsScreen() {
       <span className={styles.dialogOk}>确定</span>,
     );
     if (!yes) return;
-    await auth.logout();
-    if (life.alive()) nav.go(Routes.login.to());
+    // False when the device refused to forget the sign-in: the member stays, and was told.
+    if ((await auth.logout()) && life.alive()) nav.go(Routes.login.to());
   }
 
   async function cancelAccount() {
