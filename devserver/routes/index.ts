@@ -4,6 +4,7 @@ import * as bind from "./bind";
 import * as camps from "./camps";
 import * as common from "./common";
 import * as contents from "./contents";
+import * as couponCount from "./coupon-count";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
 import * as media from "./media";
@@ -29,6 +30,7 @@ export const AREAS: readonly DevArea[] = [
   webPages,
   contents,
   camps,
+  couponCount,
   shop,
   media,
   sim,
