@@ -50,6 +50,8 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The video view starts playing by itself, as the app's web view allows.
+        "--autoplay-policy=no-user-gesture-required",
       ],
     },
   },

@@ -21,9 +21,13 @@ import { isPlainObject } from "../scenario";
  * 404s, dropped connections and delays come from the failure queue like everywhere else
  * (`{"path": "/media/clip.mp4", "status": 404}`, `{"path": "/media/hls/*", "drop": true}`,
  * `{"path": "/media/hls/index.m3u8", "delayMs": 21000}`). Scenario key "media":
- * - "cut": {"clip.mp4": {"afterBytes": 4000, "mode": "stall"}}: bytes of that file (its path under
- *   /media/) from the offset on are never sent; "mode" "stall" holds the answer open (the metadata but no
- *   frames), "drop" ends the connection there (an error in the middle of playing).
+ * - "cut": {"clip.mp4": {"afterBytes": 40000, "mode": "stall"}}: bytes of that file (its path under
+ *   /media/) from the offset on are never sent; "stall" holds the answer open, "drop" ends the
+ *   connection there. Chromium reads about 32 KB of a progressive file before it reports the
+ *   metadata, so a cut below that is a source that never initialises and one above it plays up to
+ *   the cut and then waits (chromium quietly asks again after a drop). For a failure in the middle
+ *   of playing cut an HLS segment ("hls/seg001.m4s" with "drop"): hls.js gives up on it after its
+ *   retries.
  */
 
 export interface MediaCut {
