@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, seedPreferences, seedSignedIn, test } from "./fixtures";
+import { openSheet } from "./member-code-helpers";
 
 /** What a proxy in front of the server answers when the server is down. */
 const HTML_ERROR_PAGE =
@@ -25,6 +26,31 @@ test.describe("answers that are no envelope", () => {
     );
     expect((await control.scenario()).accountCancellations ?? []).toEqual([]);
     expect(await control.requests({ method: "POST", path: "/api/v1/app/user/cancel" })).toHaveLength(1);
+  });
+  test("a store list answered with a text is neither taken nor cached: reopening the sheet asks again", async ({
+    page,
+    control,
+  }) => {
+    const groups = "/api/v1/app/user/groups";
+    await control.failNext({ method: "GET", path: groups, body: "ok", times: 10 });
+    await seedSignedIn(page, control);
+    await openApp(page);
+    await control.waitForRequests({ method: "GET", path: groups });
+    const before = (await control.requests({ method: "GET", path: groups })).length;
+
+    await openSheet(page, "showGroupSwitchSheet");
+    await expect(page.getByText("切换门店")).toBeVisible();
+    await control.waitForRequests({ method: "GET", path: groups }, before + 1);
+    await expect(page.getByTestId("group-tile")).toHaveCount(0);
+
+    // A tap on the barrier above the sheet dismisses it.
+    await page.mouse.click(195, 100);
+    await expect(page.getByText("切换门店")).toBeHidden();
+    await control.clearFailures();
+    const second = (await control.requests({ method: "GET", path: groups })).length;
+    await openSheet(page, "showGroupSwitchSheet");
+    await control.waitForRequests({ method: "GET", path: groups }, second + 1);
+    await expect(page.getByTestId("group-tile")).toHaveCount(5);
   });
 });
 
