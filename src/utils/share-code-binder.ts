@@ -1,6 +1,7 @@
 import { BindApi } from "../network/bind-api";
 import type { Store } from "../providers/scoped";
 import { tenantNotifier } from "../providers/tenant-provider";
+import { Routes } from "../routes/route-table";
 import { apiErrorMessage } from "./api-error";
 import { AppLogger, errorText } from "./app-logger";
 import { asText, intOrIntText, parseIntStrictTrimmed, safeInt } from "./json-utils";
@@ -165,25 +166,25 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
     };
 
     if (nextAction === "pending") {
-      const query = new URLSearchParams({ tid: String(tenantId) });
-      for (const [key, field] of [
-        ["live", "liveId"],
-        ["camp", "campSessionId"],
-        ["topic", "topicId"],
-      ] as const) {
-        // The id goes on in the text form the server gave it.
-        if (positiveId(data[field]) !== undefined) query.set(key, asText(data[field]));
-      }
-      closeAnd(() => host.push(`/join/pending?${query.toString()}`));
+      // The ids go on in the text form the server gave them.
+      const idText = (field: "liveId" | "campSessionId" | "topicId") =>
+        positiveId(data[field]) !== undefined ? asText(data[field]) : undefined;
+      const target = Routes.joinPending.to({
+        tid: tenantId,
+        live: idText("liveId"),
+        camp: idText("campSessionId"),
+        topic: idText("topicId"),
+      });
+      closeAnd(() => host.push(target));
       return true;
     }
     if (nextAction === "rejected") {
-      closeAnd(() => host.push("/join/rejected"));
+      closeAnd(() => host.push(Routes.joinRejected.to()));
       return true;
     }
     if (nextAction === "forbidden") {
       host.toast("账号不可用");
-      closeAnd(() => host.go("/home"));
+      closeAnd(() => host.go(Routes.home.to()));
       return true;
     }
 
@@ -209,10 +210,10 @@ export async function bindShareCode(host: BindHost, store: Store, text: string):
 
     const liveId = positiveId(data.liveId);
     const campId = positiveId(data.campSessionId);
-    if (liveId !== undefined) closeAnd(() => host.push(`/lives/${liveId}`));
-    else if (campId !== undefined) closeAnd(() => host.push(`/camps/${campId}`));
+    if (liveId !== undefined) closeAnd(() => host.push(Routes.livePlayer.to(liveId)));
+    else if (campId !== undefined) closeAnd(() => host.push(Routes.campSchedule.to(campId)));
     else if (data.topicId !== undefined && data.topicId !== null)
-      closeAnd(() => host.push(`/player/${encodeURIComponent(asText(data.topicId))}`));
+      closeAnd(() => host.push(Routes.player.to(asText(data.topicId))));
     return true;
   } catch (err) {
     if (err instanceof RequestError) {
