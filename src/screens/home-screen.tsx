@@ -228,11 +228,13 @@ export function HomeScreen() {
           />
           <div className={styles.gap} />
           <MembershipBanner status={tenant.memberStatus} tenantId={tenant.tenantId} nav={nav} />
-          <SectionHeader
-            title="精彩推荐"
-            actionLabel="查看更多"
-            onAction={() => nav.go(Routes.discover.to())}
-          />
+          <div className={styles.section}>
+            <SectionHeader
+              title="精彩推荐"
+              actionLabel="查看更多"
+              onAction={() => nav.go(Routes.discover.to())}
+            />
+          </div>
           {feed}
           {hasStore && entries.length > 0 && !flags.hasError && !flags.refreshing && (
             <LoadMoreFooter
