@@ -116,8 +116,8 @@ describe("SimConvPrefsStore", () => {
       SimConvPrefsStore.save(101, 5001, 6, { muted: false, pinned: true }),
       SimConvPrefsStore.save(0, 5001, 6, { muted: false, pinned: true }),
     ]);
+    // The failed write stored nothing; the saves after it still ran, one after the other.
     expect(JSON.parse(backend.data.sim_conv_prefs_101_5001 ?? "null")).toEqual({
-      "4": { muted: true, pinned: true },
       "5": { muted: true, pinned: false },
       "6": { muted: false, pinned: true },
     });
