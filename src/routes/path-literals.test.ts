@@ -13,7 +13,7 @@ const SRC = join(process.cwd(), "src");
 const NAV_CALL = /\.(?:push|replace|go)\s*(?:<[^>()]*>)?\(\s*(["'`])(\/(?:(?!\1)[^\\]|\\.)*)\1/g;
 
 /** The route paths that navigation calls in `source` are handed as literals. */
-export function literalRoutePushes(source: string): string[] {
+function literalRoutePushes(source: string): string[] {
   const found: string[] = [];
   for (const match of source.matchAll(NAV_CALL)) {
     // A template's values stand for one path segment each.
@@ -33,6 +33,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 describe("literal paths", () => {
+  // biome-ignore-start lint/suspicious/noTemplateCurlyInString: the sources read hold template texts
   it.each([
     ['nav.push("/scan")', ["/scan"]],
     ["nav.replace(`/lives/${live}`)", ["/lives/${live}"]],
@@ -43,6 +44,7 @@ describe("literal paths", () => {
     ['nav.push("/nowhere")', []],
     ['api.get("/app/user/profile")', []],
     ['nav.pushPage(() => "/scan")', []],
+    // biome-ignore-end lint/suspicious/noTemplateCurlyInString: see above
   ])("finds the route paths pushed in %s", (source, expected) => {
     expect(literalRoutePushes(source)).toEqual(expected);
   });
