@@ -423,6 +423,11 @@ describe("sends and reads", () => {
     ["the client stops", () => h.client.stop(), "StateError: sim connection stopped"],
     ["the client is disposed", () => h.client.dispose(), "StateError: sim realtime disposed"],
     [
+      "the connection is renewed",
+      () => h.client.setNetworkOnline(true, true),
+      "StateError: sim connection reconnecting",
+    ],
+    [
       "authentication is refused",
       (s: FakeWebSocket) => s.receiveJson({ type: "auth_error", payload: { code: 1 } }),
       "StateError: sim auth failed",
