@@ -1,5 +1,6 @@
 import { Button, Input } from "antd-mobile";
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ChatLine } from "../im/chat-line";
 import { fitChatText } from "../im/chat-text";
 import type { ImClient } from "../im/im-client";
@@ -100,15 +101,18 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
     unreadRef.current = 0;
     atBottomRef.current = true;
 
+    // Rendered inside the frame's callback, so the frame lays the list out once and paints it.
     const render = () => {
       frameRef.current = null;
-      if (clearFieldRef.current) {
-        clearFieldRef.current = false;
-        setText("");
-      }
-      setView(viewOf(client));
-      setUnread(unreadRef.current);
-      if (atBottomRef.current) setJumpTick((n) => n + 1);
+      flushSync(() => {
+        if (clearFieldRef.current) {
+          clearFieldRef.current = false;
+          setText("");
+        }
+        setView(viewOf(client));
+        setUnread(unreadRef.current);
+        if (atBottomRef.current) setJumpTick((n) => n + 1);
+      });
     };
 
     const onClient = () => {
@@ -225,15 +229,13 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
   const canInput = view.joined && !view.kicked && !view.sending;
   const showSend = focused || text.trim() !== "";
 
-  const submit = () => {
+  const submit = useCallback(() => {
     if (!canInput) return;
     client.draft = text;
     client.send();
-  };
-
-  const ownUid = client.config.userId;
-  const reportable = (line: ChatLine) =>
-    onReport !== undefined && line.uid !== "" && !line.pending && line.uid !== ownUid;
+  }, [canInput, client, text]);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
 
   return (
     <div
@@ -249,14 +251,12 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
           data-testid="chat-list"
           data-at-end={atBottom}
         >
-          {view.lines.map((line) => (
-            <ChatRow
-              key={line.id}
-              line={line}
-              overlay={overlay}
-              onLongPress={reportable(line) ? report : undefined}
-            />
-          ))}
+          <ChatRows
+            lines={view.lines}
+            overlay={overlay}
+            ownUid={client.config.userId}
+            report={onReport === undefined ? undefined : report}
+          />
         </div>
         {unread > 0 && (
           <button type="button" className={styles.pill} onClick={scrollToLatest} data-testid="unread-pill">
@@ -264,37 +264,86 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
           </button>
         )}
       </div>
-      <div className={styles.inputBar}>
-        <Input
-          className={styles.field}
-          value={text}
-          onChange={(value) => setText(fitChatText(value))}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          onEnterPress={submit}
-          enterKeyHint="send"
-          placeholder={view.kicked ? "你已被踢出" : "说点什么…"}
-          disabled={!canInput}
-          aria-label="聊天输入"
-        />
-        {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
-        {showSend && (
-          <Button
-            className={styles.send}
-            color="primary"
-            size="small"
-            disabled={!canInput}
-            // Keeps the field's focus, so the keyboard stays up between messages.
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={submit}
-          >
-            发送
-          </Button>
-        )}
-      </div>
+      <InputBar
+        text={text}
+        onText={setText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+        onSubmit={submit}
+        kicked={view.kicked}
+        canInput={canInput}
+        showSend={showSend}
+        trailing={trailing}
+      />
     </div>
   );
 }
+
+interface ChatRowsProps {
+  lines: readonly ChatLine[];
+  overlay: boolean;
+  ownUid: string;
+  report: ((line: ChatLine) => void) | undefined;
+}
+
+/** The rows; a long press reports another member's settled line, and only when there is a report action. */
+const ChatRows = memo(function ChatRows({ lines, overlay, ownUid, report }: ChatRowsProps) {
+  return lines.map((line) => (
+    <ChatRow
+      key={line.id}
+      line={line}
+      overlay={overlay}
+      onLongPress={report && line.uid !== "" && !line.pending && line.uid !== ownUid ? report : undefined}
+    />
+  ));
+});
+
+interface InputBarProps {
+  text: string;
+  onText: (text: string) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  onSubmit: () => void;
+  kicked: boolean;
+  canInput: boolean;
+  showSend: boolean;
+  trailing: ReactNode;
+}
+
+/** The field, the trailing view and "发送"; memoized, so new lines do not render it again. */
+const InputBar = memo(function InputBar(props: InputBarProps) {
+  const { text, onText, onSubmit, canInput } = props;
+  return (
+    <div className={styles.inputBar}>
+      <Input
+        className={styles.field}
+        value={text}
+        onChange={(value) => onText(fitChatText(value))}
+        onFocus={props.onFocus}
+        onBlur={props.onBlur}
+        onEnterPress={onSubmit}
+        enterKeyHint="send"
+        placeholder={props.kicked ? "你已被踢出" : "说点什么…"}
+        disabled={!canInput}
+        aria-label="聊天输入"
+      />
+      {props.trailing !== undefined && <div className={styles.trailing}>{props.trailing}</div>}
+      {props.showSend && (
+        <Button
+          className={styles.send}
+          color="primary"
+          size="small"
+          disabled={!canInput}
+          // Keeps the field's focus, so the keyboard stays up between messages.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={onSubmit}
+        >
+          发送
+        </Button>
+      )}
+    </div>
+  );
+});
 
 interface ChatRowProps {
   line: ChatLine;

@@ -1,5 +1,5 @@
 import { useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { AnnouncementMarquee } from "../components/announcement-marquee";
 import { FloatingHearts, type FloatingHeartsHandle } from "../components/floating-hearts";
 import { LikeButton } from "../components/like-button";
@@ -145,9 +145,23 @@ function RoomHarness({ biz, id, layout = "panel", announcement = "", welcome, qu
   );
 }
 
-/** The client's connection state, for the tests to wait on. */
+/** The client's connection state, for the tests to wait on; updated at most once per frame. */
 function ClientStatus({ client }: { client: ImClient }) {
-  useSyncExternalStore(client.subscribe, client.getVersion);
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    let frame: number | null = null;
+    const unsubscribe = client.subscribe(() => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        setTick((n) => n + 1);
+      });
+    });
+    return () => {
+      unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [client]);
   return (
     <output
       data-testid="room-state"
