@@ -3,7 +3,8 @@
  * `<video>` element as its picture surface. HLS goes through hls.js wherever Media Source
  * Extensions exist (chromium and the Android web view alike), else through the element's own HLS
  * support; everything else plays natively. hls.js is loaded on demand, the first time an HLS
- * address is initialised.
+ * address is initialised. FLV streams are not played (no FLV demuxer is shipped): an address
+ * ending in ".flv" fails its initialisation at once, so the view moves on to its next source.
  */
 
 /** What a controller reports; a new record after every change. */
