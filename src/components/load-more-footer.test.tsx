@@ -65,7 +65,10 @@ describe("LoadMoreFooter", () => {
     const { unmount } = render(
       <LoadMoreFooter hasMore loading={false} error={false} onLoadMore={onLoadMore} />,
     );
+    expect(vi.getTimerCount()).toBe(1);
     unmount();
+    // The frame it asked for is cancelled, not left to run.
+    expect(vi.getTimerCount()).toBe(0);
     nextFrame();
     expect(onLoadMore).not.toHaveBeenCalled();
   });

@@ -17,11 +17,13 @@ export interface LoadMoreFooterProps {
 export function LoadMoreFooter({ hasMore, loading, error, onLoadMore }: LoadMoreFooterProps) {
   const latest = useRef(onLoadMore);
   latest.current = onLoadMore;
-  const mounted = useRef(true);
+  // The frames asked for and not yet run; leaving cancels them.
+  const frames = useRef(new Set<number>());
   useEffect(() => {
-    mounted.current = true;
+    const pending = frames.current;
     return () => {
-      mounted.current = false;
+      for (const id of pending) cancelAnimationFrame(id);
+      pending.clear();
     };
   }, []);
 
@@ -29,9 +31,11 @@ export function LoadMoreFooter({ hasMore, loading, error, onLoadMore }: LoadMore
   // Runs after every render on purpose: each drawing of a footer that can load asks once.
   useEffect(() => {
     if (!autoLoad) return;
-    requestAnimationFrame(() => {
-      if (mounted.current) latest.current();
+    const id = requestAnimationFrame(() => {
+      frames.current.delete(id);
+      latest.current();
     });
+    frames.current.add(id);
   });
 
   const loadButton = (label: string) => (

@@ -42,17 +42,20 @@ export interface PageEntry {
 type Resolver = (value: unknown) => void;
 type BackHandler = { readonly pageKey: string | null; readonly fn: () => boolean };
 
-/** Our marks on each history entry: the session, the page key and the index in the session. */
+/**
+ * Our mark on each history entry (its `state`): the navigator session that wrote it, the key of
+ * the page it stands for and its index among the session's entries.
+ */
 interface HistoryMark {
-  readonly zs: string;
-  readonly zk: string;
-  readonly zi: number;
+  readonly navSession: string;
+  readonly pageKey: string;
+  readonly index: number;
 }
 
 function isHistoryMark(value: unknown): value is HistoryMark {
   if (typeof value !== "object" || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.zs === "string" && typeof v.zk === "string" && typeof v.zi === "number";
+  return typeof v.navSession === "string" && typeof v.pageKey === "string" && typeof v.index === "number";
 }
 
 function splitLocation(location: string): { pathname: string; search: string } {
@@ -123,19 +126,36 @@ export class AppNavigator {
   private disposed = false;
   private readonly unsubscribers: (() => void)[] = [];
 
-  // History mirror: the marks of our history entries from our first one to the current one.
-  private hist: { key: string; location: string }[] = [];
-  private awaitingIndex: number | null = null;
+  /*
+   * How the page stack follows the hash history.
+   *
+   * The stack (`entries`) is the truth; the browser history is brought in line with it, one step
+   * at a time (`runSync`). Every history entry we write carries a `HistoryMark`, and
+   * `historyMirror` holds what we know of our entries, from our first one (index 0) up to the
+   * current one: the page key and location each stands for. Syncing compares the mirror with the
+   * stack: where they part, the entries above belong to closed pages, so we go back to the last
+   * shared one (`history.go(-n)`, awaited in `traversalTarget`); then the current entry is
+   * replaced when it shows another page or location, and entries are pushed for new pages.
+   *
+   * A traversal we did not start (the browser's back or forward, a typed or linked address) comes
+   * in as a POP with its state: our mark of an earlier entry means the member went back that many
+   * pages, each handled as a back (so a page's back handler may keep it); a mark of a later entry
+   * is a forward into closed pages and is undone; anything else is a location the browser opened by
+   * itself, pushed as a page. `lastHistoryState` tells our own writes from the member's moves.
+   */
+  private historyMirror: { key: string; location: string }[] = [];
+  /** The mirror index a traversal we started is going to; null when none is under way. */
+  private traversalTarget: number | null = null;
   private syncing = false;
   private syncAgain = false;
-  private lastSeenState: unknown;
+  private lastHistoryState: unknown;
 
   constructor(
     private readonly store: Store,
     private readonly router: HistoryRouter,
   ) {
     const start = router.state.location;
-    this.lastSeenState = start.state;
+    this.lastHistoryState = start.state;
     const initial = this.redirected(`${start.pathname}${start.search}`);
     this.entries = [this.makeEntryFor(initial, undefined) ?? this.missingEntry(initial)];
     this.unsubscribers.push(router.subscribe((s) => this.onRouterState(s)));
@@ -438,7 +458,7 @@ export class AppNavigator {
   // ---- history ----
 
   private mark(index: number, key: string): HistoryMark {
-    return { zs: this.session, zk: key, zi: index };
+    return { navSession: this.session, pageKey: key, index };
   }
 
   private scheduleSync(): void {
@@ -450,7 +470,7 @@ export class AppNavigator {
     queueMicrotask(() => {
       void this.runSync().finally(() => {
         this.syncing = false;
-        if (this.syncAgain && this.awaitingIndex === null) {
+        if (this.syncAgain && this.traversalTarget === null) {
           this.syncAgain = false;
           this.scheduleSync();
         }
@@ -462,35 +482,36 @@ export class AppNavigator {
   private async runSync(): Promise<void> {
     for (let guard = 0; guard < 64 && !this.disposed; guard++) {
       this.syncAgain = false;
-      if (this.awaitingIndex !== null) return;
+      if (this.traversalTarget !== null) return;
       const want = this.entries;
-      if (this.hist.length === 0) {
+      if (this.historyMirror.length === 0) {
         const first = want[0]!;
         await this.write(first.location, true, this.mark(0, first.key));
-        this.hist = [{ key: first.key, location: first.location }];
+        this.historyMirror = [{ key: first.key, location: first.location }];
         continue;
       }
       let p = 0;
-      while (p < this.hist.length && p < want.length && this.hist[p]!.key === want[p]!.key) p++;
-      const last = this.hist.length - 1;
+      while (p < this.historyMirror.length && p < want.length && this.historyMirror[p]!.key === want[p]!.key)
+        p++;
+      const last = this.historyMirror.length - 1;
       const target = Math.min(p, want.length - 1);
       if (target < last) {
         // Entries above `target` belong to closed pages: go back to it first.
-        this.awaitingIndex = target;
+        this.traversalTarget = target;
         await this.router.navigate(target - last);
         return;
       }
       const shown = want[last]!;
-      const held = this.hist[last]!;
+      const held = this.historyMirror[last]!;
       if (held.key !== shown.key || held.location !== shown.location) {
         await this.write(shown.location, true, this.mark(last, shown.key));
-        this.hist[last] = { key: shown.key, location: shown.location };
+        this.historyMirror[last] = { key: shown.key, location: shown.location };
         continue;
       }
-      if (want.length > this.hist.length) {
-        const next = want[this.hist.length]!;
-        await this.write(next.location, false, this.mark(this.hist.length, next.key));
-        this.hist.push({ key: next.key, location: next.location });
+      if (want.length > this.historyMirror.length) {
+        const next = want[this.historyMirror.length]!;
+        await this.write(next.location, false, this.mark(this.historyMirror.length, next.key));
+        this.historyMirror.push({ key: next.key, location: next.location });
         continue;
       }
       return;
@@ -498,50 +519,50 @@ export class AppNavigator {
   }
 
   private async write(location: string, replace: boolean, mark: HistoryMark): Promise<void> {
-    this.lastSeenState = mark;
+    this.lastHistoryState = mark;
     try {
       await this.router.navigate(location, { replace, state: mark });
     } catch (e) {
       AppLogger.warn("Navigator", `history write failed: ${errorText(e)}`);
     }
-    this.lastSeenState = this.router.state.location.state;
+    this.lastHistoryState = this.router.state.location.state;
   }
 
   /** A traversal of the history finished: ours (awaited) or the member's (back, forward, typed). */
   private onRouterState(s: HistoryRouter["state"]): void {
     if (this.disposed || s.historyAction !== "POP" || s.navigation.state !== "idle") return;
     const state = s.location.state;
-    if (state === this.lastSeenState) return;
-    this.lastSeenState = state;
+    if (state === this.lastHistoryState) return;
+    this.lastHistoryState = state;
     const location = `${s.location.pathname}${s.location.search}`;
-    if (isHistoryMark(state) && state.zs === this.session) {
-      const known = this.hist[state.zi];
-      if (state.zi < this.hist.length && known?.key === state.zk) {
-        const popped = this.hist.length - 1 - state.zi;
-        this.hist.length = state.zi + 1;
-        if (this.awaitingIndex !== null) {
-          this.awaitingIndex = null;
+    if (isHistoryMark(state) && state.navSession === this.session) {
+      const known = this.historyMirror[state.index];
+      if (state.index < this.historyMirror.length && known?.key === state.pageKey) {
+        const popped = this.historyMirror.length - 1 - state.index;
+        this.historyMirror.length = state.index + 1;
+        if (this.traversalTarget !== null) {
+          this.traversalTarget = null;
         } else {
           for (let i = 0; i < popped; i++) if (!this.back()) break;
         }
         this.scheduleSync();
         return;
       }
-      if (this.awaitingIndex === null) {
+      if (this.traversalTarget === null) {
         // Forward into pages that are closed: there is no way forward on a phone.
-        this.awaitingIndex = this.hist.length - 1;
-        void this.router.navigate(this.hist.length - 1 - state.zi);
+        this.traversalTarget = this.historyMirror.length - 1;
+        void this.router.navigate(this.historyMirror.length - 1 - state.index);
       }
       return;
     }
     // A location the browser opened by itself (a typed or linked address): open it as a page.
-    this.awaitingIndex = null;
-    this.hist.push({ key: "", location: "" });
+    this.traversalTarget = null;
+    this.historyMirror.push({ key: "", location: "" });
     const before = this.entries;
     void this.push(location);
     const after = this.entries;
-    if (after.length === before.length + 1 && after.length === this.hist.length) {
-      this.hist[this.hist.length - 1] = { key: after[after.length - 1]!.key, location: "" };
+    if (after.length === before.length + 1 && after.length === this.historyMirror.length) {
+      this.historyMirror[this.historyMirror.length - 1] = { key: after[after.length - 1]!.key, location: "" };
     }
     this.scheduleSync();
   }
