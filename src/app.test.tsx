@@ -45,7 +45,7 @@ function Flaky() {
   return <p>page again</p>;
 }
 
-it("a page that throws shows the error view instead of taking the app down, and 重试 renders it again", () => {
+it("a page that throws shows the error view instead of taking the app down, and 重试 renders it again", async () => {
   vi.spyOn(console, "error").mockImplementation(() => {});
   flakyFails = true;
   render(
@@ -53,7 +53,7 @@ it("a page that throws shows the error view instead of taking the app down, and 
       <Flaky />
     </ViewErrorBoundary>,
   );
-  expect(screen.getByText("页面出错了")).toBeInTheDocument();
+  expect(await screen.findByText("页面出错了")).toBeInTheDocument();
   flakyFails = false;
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(screen.getByText("page again")).toBeInTheDocument();

@@ -1,5 +1,7 @@
-import { Button, ErrorBlock } from "antd-mobile";
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
+
+// The error block's images are large: they load when a view first fails.
+const ViewErrorView = lazy(() => import("./view-error-view"));
 
 /** Keeps a failing view (a page, a sheet) from taking the app down; the error is logged by the root's handler. */
 export class ViewErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -11,11 +13,9 @@ export class ViewErrorBoundary extends Component<{ children: ReactNode }, { fail
   override render() {
     if (this.state.failed)
       return (
-        <ErrorBlock status="default" title="页面出错了" description="请返回重试" fullPage>
-          <Button color="primary" shape="rounded" onClick={() => this.setState({ failed: false })}>
-            重试
-          </Button>
-        </ErrorBlock>
+        <Suspense fallback={null}>
+          <ViewErrorView onRetry={() => this.setState({ failed: false })} />
+        </Suspense>
       );
     return this.props.children;
   }

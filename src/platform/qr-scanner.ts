@@ -1,6 +1,5 @@
 import { Capacitor } from "@capacitor/core";
 import { BarcodeScanner, LensFacing } from "@capacitor-mlkit/barcode-scanning";
-import jsQR from "jsqr";
 
 /** A running camera scan; `stop` releases the camera and may be called more than once. */
 export interface QrScanSession {
@@ -74,6 +73,8 @@ export const browserQrScanner: QrScanner = {
   async start(view, onValue) {
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) throw new Error("no camera access in this browser");
+    // The decoder (large, and it does its set-up at load) comes only when a scan starts.
+    const { default: jsQR } = await import("jsqr");
     const stream = await media.getUserMedia({
       video: { facingMode: { ideal: "environment" } },
       audio: false,

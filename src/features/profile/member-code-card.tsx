@@ -1,5 +1,4 @@
 import { SystemQRcodeOutline } from "antd-mobile-icons";
-import QRCode from "qrcode";
 import { useEffect, useRef } from "react";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import type { MemberCodeInfo } from "./member-code";
@@ -15,19 +14,27 @@ function QrImage({ text, size }: { text: string; size: number }) {
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
+    let current = true;
     const ratio = window.devicePixelRatio || 1;
-    QRCode.toCanvas(el, text, {
-      errorCorrectionLevel: "L",
-      margin: 0,
-      width: Math.round(inner * ratio),
-      color: { dark: "#000000", light: "#ffffff" },
-    })
-      .then(() => {
-        // The library sizes the element to the pixel width; the view keeps it at its CSS size.
-        el.style.width = `${inner}px`;
-        el.style.height = `${inner}px`;
+    // The encoder loads with the first code shown.
+    import("qrcode")
+      .then(({ default: QRCode }) => {
+        if (!current) return;
+        return QRCode.toCanvas(el, text, {
+          errorCorrectionLevel: "L",
+          margin: 0,
+          width: Math.round(inner * ratio),
+          color: { dark: "#000000", light: "#ffffff" },
+        }).then(() => {
+          // The library sizes the element to the pixel width; the view keeps it at its CSS size.
+          el.style.width = `${inner}px`;
+          el.style.height = `${inner}px`;
+        });
       })
       .catch((err: unknown) => AppLogger.warn("MemberCode", `qr render failed: ${errorText(err)}`));
+    return () => {
+      current = false;
+    };
   }, [text, inner]);
   return (
     <div className={styles.qr} style={{ width: size, height: size, padding: QUIET_MARGIN }}>
