@@ -2,7 +2,7 @@ import { useSyncExternalStore } from "react";
 import type { WatchMechanicsController } from "../mechanics/watch-mechanics";
 import type { AppNavigator } from "../routes/app-navigator";
 import { asText, type JsonMap, JsonX } from "../utils/json-utils";
-import { openBottomSheet, useKeyboardInset } from "./bottom-sheet";
+import { openBottomSheet } from "./bottom-sheet";
 import { PrimaryButton } from "./primary-button";
 import styles from "./quiz-panel.module.css";
 
@@ -170,9 +170,8 @@ export function quizPanelPropsOf(
 
 function QuizSheetBody({ engine, onClose }: { engine: WatchMechanicsController; onClose: () => void }) {
   useSyncExternalStore(engine.subscribe, engine.getVersion);
-  const lift = useKeyboardInset();
   return (
-    <div className={styles.sheetBody} style={{ marginBottom: lift }} data-testid="quiz-sheet">
+    <div className={styles.sheetBody} data-testid="quiz-sheet">
       <QuizPanel {...quizPanelPropsOf(engine)} onClose={onClose} />
     </div>
   );
@@ -183,8 +182,9 @@ export const QuizSheet = {
   show(nav: AppNavigator, engine: WatchMechanicsController): Promise<void> {
     return openBottomSheet(nav, (sheet) => <QuizSheetBody engine={engine} onClose={() => sheet.close()} />, {
       height: "70vh",
-      background: "#fff",
-      radius: 20,
+      // The body draws its own white panel, so the panel's 16 px are the only side space.
+      background: "transparent",
+      liftAboveKeyboard: true,
     }).then(() => undefined);
   },
 };
