@@ -97,6 +97,21 @@ describe("sim session and REST", () => {
     expect((await t.api("/app/sim/session", { token: "dev-token-bob", tenantId: 102 })).status).toBe(403);
   });
 
+  it("records reports for reading back", async () => {
+    const body = { conv_id: 1, message_id: 103, reason: "ad" };
+    const answer = await t.api("/app/sim/report", { token: "dev-token-alice", tenantId: 101, body });
+    expect(answer.body).toMatchObject({ code: 0 });
+    expect(await sim.reports()).toEqual([expect.objectContaining({ tenantId: 101, memberId: 1, body })]);
+  });
+
+  it("pings every socket with protocol pings", async () => {
+    await t.control.patchScenario({ sim: { pingMs: 30 } });
+    const socket = new WebSocket(t.wsUrl("/sim/ws"));
+    const pinged = new Promise<boolean>((resolve) => socket.once("ping", () => resolve(true)));
+    expect(await pinged).toBe(true);
+    socket.close();
+  });
+
   it("answers 401 for a wrong token or headers that do not match it", async () => {
     expect((await simApi("/conversations", ALICE, { token: "sim-101-5001-0000" })).status).toBe(401);
     expect((await simApi("/conversations", ALICE, { token: simToken(101, 5101) })).status).toBe(401);
