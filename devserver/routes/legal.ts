@@ -50,11 +50,8 @@ const PAGES: Record<string, string> = {
 };
 
 /** The legal pages on the content host. */
-export function register({ content, http }: DevApp): void {
-  // Also on the main origin until the app's web page has moved to the content origin.
-  for (const origin of [content, http]) {
-    for (const [path, html] of Object.entries(PAGES)) {
-      origin.get(path, (ctx) => sendText(ctx.res, 200, html, "text/html"));
-    }
+export function register({ content }: DevApp): void {
+  for (const [path, html] of Object.entries(PAGES)) {
+    content.get(path, (ctx) => sendText(ctx.res, 200, html, "text/html"));
   }
 }
