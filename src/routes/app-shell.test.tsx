@@ -77,7 +77,7 @@ describe("AppShell", () => {
       "false",
     ]);
     expect(screen.getByTestId("home-screen")).toBeInTheDocument();
-    expect(screen.queryByTestId("placeholder-DiscoverScreen")).toBeNull();
+    expect(screen.queryByTestId("discover-screen")).toBeNull();
   });
 
   it("keeps a tab's page mounted while another tab and a pushed page are shown", async () => {
@@ -85,7 +85,7 @@ describe("AppShell", () => {
     const home = screen.getByTestId("home-screen");
     fireEvent.click(tab("发现"));
     expect(tab("发现")).toHaveAttribute("aria-pressed", "true");
-    expect(screen.getByTestId("placeholder-DiscoverScreen")).toBeInTheDocument();
+    expect(screen.getByTestId("discover-screen")).toBeInTheDocument();
     act(() => void nav.push("/nowhere"));
     act(() => nav.pop());
     fireEvent.click(tab("首页"));

@@ -1,5 +1,6 @@
+import { DiscoverScreen } from "../screens/discover-screen";
 import { HomeScreen } from "../screens/home-screen";
-import { lazyPage, none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
+import { lazyPage, none, placeholder, route, seg } from "./route-kit";
 
 /*
  * The pages of content and players: the home and discover tabs, articles, the two players, camps
@@ -29,7 +30,7 @@ export const contentRoutes = {
     branch: 1,
     inputs: none,
     to: () => "/discover",
-    page: tabPlaceholder("DiscoverScreen"),
+    page: () => <DiscoverScreen />,
   }),
   contentDetail: route({
     path: "/content/:id",

@@ -1,3 +1,4 @@
+import { discoverTabProvider, refreshDiscoverTab } from "../features/discover/discover-tab";
 import { contentNotifier } from "../providers/content-provider";
 import type { Store } from "../providers/scoped";
 
@@ -23,8 +24,7 @@ export function homeFeedsOf(store: Store): readonly ShellFeed[] {
   ];
 }
 
-/**
- * Reloads the feeds behind the discover tab's current chip. Nothing to reload until the discover
- * tab's feeds land.
- */
-export function refreshDiscoverOf(_store: Store, _force: boolean): void {}
+/** Reloads the feeds behind the discover tab's current chip; `force` also reloads feeds already refreshing. */
+export function refreshDiscoverOf(store: Store, force: boolean): void {
+  void refreshDiscoverTab(store, store.get(discoverTabProvider), { force });
+}

@@ -1,0 +1,69 @@
+import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CampApi } from "../../network/camp-api";
+import { ContentApi } from "../../network/content-api";
+import { contentNotifier } from "../../providers/content-provider";
+import type { Store } from "../../providers/scoped";
+import { initialTenantContext, tenantContextProvider } from "../../providers/tenant-provider";
+import { campFeedNotifier } from "./discover-camps";
+import { refreshDiscoverTab } from "./discover-tab";
+
+let store: Store;
+const never = () => new Promise<never>(() => {});
+
+beforeEach(() => {
+  store = createStore();
+  vi.spyOn(ContentApi, "list").mockResolvedValue({ items: [], total: 0 });
+  vi.spyOn(CampApi, "listSessions").mockResolvedValue({ items: [], total: 0 });
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe("refreshDiscoverTab", () => {
+  // [tab, store current, articles already refreshing, force] → [articles reloaded, camps refreshed]
+  it.each([
+    [0, true, false, false, true, true],
+    [0, true, true, false, false, true],
+    [0, true, true, true, true, true],
+    [1, true, false, true, false, false],
+    [2, true, false, false, false, true],
+    [3, true, false, false, true, false],
+    [3, true, true, false, false, false],
+    [3, true, true, true, true, false],
+    [0, false, false, true, false, true],
+    [3, false, false, true, false, false],
+  ])(
+    "tab %s, store %s, refreshing %s, force %s: articles %s, camps %s",
+    async (tab, hasStore, refreshing, force, articles, camps) => {
+      if (hasStore) store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, memberId: 1 });
+      const feed = contentNotifier(store);
+      const campFeed = campFeedNotifier(store);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(feed.state.isRefreshing).toBe(false);
+      if (refreshing) {
+        vi.mocked(ContentApi.list).mockImplementation(never);
+        void feed.fetch(101);
+      }
+      const fetch = vi.spyOn(feed, "fetch").mockResolvedValue();
+      const refresh = vi.spyOn(campFeed, "refresh").mockResolvedValue();
+      void refreshDiscoverTab(store, tab, { force });
+      expect(fetch.mock.calls).toEqual(articles ? [[101]] : []);
+      expect(refresh).toHaveBeenCalledTimes(camps ? 1 : 0);
+    },
+  );
+
+  it("resolves when every reload it started has ended", async () => {
+    store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, memberId: 1 });
+    let endArticles: () => void = () => {};
+    vi.spyOn(contentNotifier(store), "fetch").mockReturnValue(new Promise<void>((r) => (endArticles = r)));
+    vi.spyOn(campFeedNotifier(store), "refresh").mockResolvedValue();
+    let done = false;
+    const run = refreshDiscoverTab(store, 0).then(() => {
+      done = true;
+    });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    endArticles();
+    await run;
+    expect(done).toBe(true);
+  });
+});
