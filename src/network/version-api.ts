@@ -1,4 +1,4 @@
-import { asText, isJsonMap, parseDecimalIntStrict } from "../utils/json-utils";
+import { asText, isJsonMap, parseDecimalIntStrict, safeInt } from "../utils/json-utils";
 import { RequestError } from "../utils/request-error";
 import { ApiClient, enveloped } from "./api-client";
 
@@ -23,7 +23,7 @@ function firstPresent(a: unknown, b: unknown): unknown {
 
 /** An integer as it is; any other value's text form read as a decimal integer (untrimmed); else 0. */
 function buildNumberOf(value: unknown): number {
-  if (typeof value === "number" && Number.isInteger(value)) return value;
+  if (typeof value === "number") return safeInt(value) ?? 0;
   if (value === undefined || value === null) return 0;
   return parseDecimalIntStrict(asText(value)) ?? 0;
 }

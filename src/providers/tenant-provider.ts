@@ -76,12 +76,26 @@ export const TenantContextState = {
 export const tenantContextProvider = atom<TenantContextState>(initialTenantContext);
 
 /** The five store fields as they are stored and restored. */
-interface StoredContext {
+export interface StoredContext {
   tenantId: number;
   tenantName: string;
   memberId?: number;
   captainName: string;
   memberStatus?: number;
+}
+
+/** The stored store context ("app_tenant_ctx"), or undefined when it names no readable store. */
+export function readStoredContext(ctx: unknown): StoredContext | undefined {
+  if (!isJsonMap(ctx)) return undefined;
+  const tenantId = readIntByText(ctx.tenantId);
+  if (tenantId === undefined || tenantId < 1) return undefined;
+  return {
+    tenantId,
+    tenantName: storedText(ctx.tenantName),
+    memberId: readIntByText(ctx.memberId),
+    captainName: storedText(ctx.captainName),
+    memberStatus: readIntByText(ctx.memberStatus),
+  };
 }
 
 /** A list answer that arrived for a member who is no longer signed in. */
@@ -209,19 +223,8 @@ export class TenantNotifier {
   private async loadPersistedContext(g: number): Promise<StoredContext | undefined> {
     await preferences().load();
     if (this.gen !== g) return undefined;
-    const ctx = CacheManager.loadData(TENANT_CTX_KEY);
-    if (isJsonMap(ctx)) {
-      const tenantId = readIntByText(ctx.tenantId);
-      if (tenantId !== undefined && tenantId >= 1) {
-        return {
-          tenantId,
-          tenantName: storedText(ctx.tenantName),
-          memberId: readIntByText(ctx.memberId),
-          captainName: storedText(ctx.captainName),
-          memberStatus: readIntByText(ctx.memberStatus),
-        };
-      }
-    }
+    const stored = readStoredContext(CacheManager.loadData(TENANT_CTX_KEY));
+    if (stored) return stored;
     const last = preferences().getInt(LAST_TENANT_KEY);
     if (last === undefined || last <= 0) return undefined;
     const row = this.peekGroups().find((r) => r.tenantId === last && r.available);
