@@ -10,6 +10,16 @@ function origin(): string {
     : "http://127.0.0.1:8787";
 }
 
+/**
+ * The content host the stand-in server names in the page it served (<meta name="zel-content-host">):
+ * it keeps the web pages on an origin of their own, as production keeps them on the content host.
+ */
+function servedContentHost(): string {
+  if (typeof document === "undefined") return "";
+  const value = document.querySelector('meta[name="zel-content-host"]')?.getAttribute("content") ?? "";
+  return /^https?:\/\/[^/]+$/i.test(value.trim()) ? value.trim() : "";
+}
+
 function setting(value: unknown): string {
   return typeof value === "string" ? value.trim().replace(/\/+$/, "") : "";
 }
@@ -19,9 +29,9 @@ export const BuildConfig = {
   get apiBase(): string {
     return setting(env.VITE_API_BASE) || origin();
   },
-  /** The host of the legal pages. */
+  /** The host of the legal pages and the other web pages. */
   get contentHost(): string {
-    return setting(env.VITE_CONTENT_HOST) || origin();
+    return setting(env.VITE_CONTENT_HOST) || servedContentHost() || origin();
   },
   wechatAppId: setting(env.VITE_WECHAT_APP_ID) || "wx0000000000000000",
   wechatUniversalLink: setting(env.VITE_WECHAT_UNIVERSAL_LINK) || "https://127.0.0.1/zel/",
