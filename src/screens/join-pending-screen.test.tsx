@@ -10,6 +10,7 @@ import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provi
 import type { AppNavigator } from "../routes/app-navigator";
 import { NavigatorContext, PageContext, type PageHandle } from "../routes/navigator-context";
 import { deferred, flushMicrotasks } from "../testing/async";
+import { RequestError } from "../utils/request-error";
 import { JoinPendingScreen, type JoinPendingScreenProps } from "./join-pending-screen";
 import { JoinRejectedScreen } from "./join-rejected-screen";
 
@@ -187,6 +188,15 @@ describe("JoinPendingScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "刷新确认状态" }));
     await flush();
     expect(nav.replace).toHaveBeenCalledWith("/join/rejected");
+  });
+
+  it("says nothing of a failure that signed the member out", async () => {
+    vi.spyOn(UserApi, "membership").mockRejectedValueOnce(
+      new RequestError("登录已过期", "登录已过期", "badResponse", undefined, undefined, true),
+    );
+    renderPending({ tid: 3 });
+    await flush();
+    expect(toasts).toEqual([]);
   });
 
   it("tries again after an approval step failed", async () => {

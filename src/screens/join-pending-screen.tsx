@@ -10,6 +10,7 @@ import { Routes } from "../routes/route-table";
 import { AppLogger, errorText } from "../utils/app-logger";
 import type { JsonMap } from "../utils/json-utils";
 import { toast } from "../utils/notice";
+import { isSignedOutFailure } from "../utils/request-error";
 import styles from "./join-screens.module.css";
 import { JoinStatusPage } from "./join-status-page";
 
@@ -97,7 +98,8 @@ export function JoinPendingScreen({ tid, live, camp, topic }: JoinPendingScreenP
       }
     } catch (e) {
       AppLogger.warn("JoinPending", `refresh membership failed: ${errorText(e)}`);
-      if (life.alive()) toast("查询失败，请稍后重试");
+      // A failure that signed the member out leads to the login page and says nothing here.
+      if (life.alive() && !isSignedOutFailure(e)) toast("查询失败，请稍后重试");
     } finally {
       checkingRef.current = false;
       if (life.alive()) setChecking(false);
