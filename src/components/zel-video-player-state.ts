@@ -434,7 +434,8 @@ export class ZelVideoPlayerState {
         this.cancelWatchdog();
       }
       this.emitProgress();
-      this.applyLiveEdge(controller);
+      // The live edge is kept from the end of start-up on; start-up seeks to its own position.
+      if (this.startPositionMs !== null) this.applyLiveEdge(controller);
       this.checkCompletion(v);
     }
     this.notify();

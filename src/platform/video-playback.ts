@@ -239,10 +239,29 @@ export class BrowserVideoController implements VideoController {
     this.set(this.readState());
   }
 
+  /**
+   * Settles once playback was started (the element left its paused state), without waiting for
+   * data to arrive; fails when the browser refused (a "NotAllowedError" for autoplay).
+   */
   async play(): Promise<void> {
     const v = this.video;
     if (!v || this.disposed) throw new Error("controller not initialised");
-    await v.play();
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const started = () => {
+        v.removeEventListener("play", started);
+        if (settled) return;
+        settled = true;
+        resolve();
+      };
+      v.addEventListener("play", started);
+      v.play().then(started, (e: unknown) => {
+        v.removeEventListener("play", started);
+        if (settled) return;
+        settled = true;
+        reject(e);
+      });
+    });
     this.set(this.readState());
   }
 
