@@ -11,9 +11,9 @@ import { authNotifier } from "../providers/auth-provider";
 import { privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
 import { useAlive, useNavigator } from "../routes/navigator-context";
+import { apiErrorMessage } from "../utils/api-error";
 import { initAppInfoWithin } from "../utils/app-info";
 import { AppLogger, errorText } from "../utils/app-logger";
-import { asText } from "../utils/json-utils";
 import { toast } from "../utils/notice";
 import { RequestError } from "../utils/request-error";
 import { WechatManager, type WechatResponse } from "../utils/wechat-manager";
@@ -23,10 +23,7 @@ export const APP_INFO_WAIT_MS = 2000;
 
 /** The toast text of a failed "/app/auth/wechat" exchange. */
 export function loginFailureText(e: unknown): string {
-  if (e instanceof RequestError) {
-    const text = e.error === undefined || e.error === null ? "" : asText(e.error);
-    return text || e.message || "登录失败";
-  }
+  if (e instanceof RequestError) return apiErrorMessage(e, "登录失败") || "登录失败";
   const description = e instanceof Error ? e.toString() : errorText(e);
   return `登录失败: ${description}`;
 }
