@@ -586,6 +586,23 @@ describe("scope, stop and late steps", () => {
   });
 });
 
+it("a sync of a dropped connection that finishes after the next authentication is dropped", async () => {
+  let resolveOld: (l: SimConversation[]) => void = () => {};
+  h.listConversations.mockReturnValueOnce(new Promise((r) => (resolveOld = r)));
+  h.listConversations.mockResolvedValueOnce([conv(1, 1)]);
+  const first = await h.connect();
+  first.drop();
+  await h.settle(1000);
+  h.socket().open();
+  await h.settle();
+  h.socket().receiveJson({ type: "auth_ok", payload: {} });
+  await h.settle();
+  expect(h.client.totalUnread).toBe(1);
+  resolveOld([conv(1, 9), conv(2, 9)]);
+  await h.settle();
+  expect(h.client.totalUnread).toBe(1);
+});
+
 describe("conversation state", () => {
   it("seedConversations with resetUnread false keeps counts the list omits; never counts the active one", () => {
     h.client.seedConversations([conv(1, 2), conv(2, 3)]);

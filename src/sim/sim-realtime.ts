@@ -87,14 +87,25 @@ type SimEvent =
   | { readonly type: "authDeadline"; readonly gen: number; readonly socket: WebSocket }
   | { readonly type: "frame"; readonly gen: number; readonly socket: WebSocket; readonly data: unknown }
   | { readonly type: "closed"; readonly gen: number; readonly socket: WebSocket }
-  | { readonly type: "conversationsFetched"; readonly gen: number; readonly list: readonly SimConversation[] }
+  | {
+      readonly type: "conversationsFetched";
+      readonly gen: number;
+      readonly socket: WebSocket;
+      readonly list: readonly SimConversation[];
+    }
   | {
       readonly type: "conversationsSynced";
       readonly gen: number;
+      readonly socket: WebSocket;
       readonly list: readonly SimConversation[];
       readonly prefs: ReadonlyMap<number, SimConvPref>;
     }
-  | { readonly type: "syncFailed"; readonly gen: number; readonly error: unknown };
+  | {
+      readonly type: "syncFailed";
+      readonly gen: number;
+      readonly socket: WebSocket;
+      readonly error: unknown;
+    };
 
 interface Waiter<T> {
   resolve(value: T): void;
@@ -451,19 +462,22 @@ export class SimRealtime {
         if (!this.isCurrentSocket(event.gen, event.socket)) return;
         this.onFrame(event.gen, event.socket, event.data);
         return;
-      case "conversationsFetched":
-        if (!this.isCurrent(event.gen) || !this.connected || !this.session) return;
+      case "conversationsFetched": {
+        // A sync belongs to the connection it started on; a later connection runs its own.
+        if (!this.isCurrentSocket(event.gen, event.socket) || !this.connected || !this.session) return;
+        const { gen, socket, list } = event;
         this.loadPrefs(this.session.tenantId, this.session.actorId).then(
-          (prefs) => this.dispatch({ type: "conversationsSynced", gen: event.gen, list: event.list, prefs }),
-          (error: unknown) => this.dispatch({ type: "syncFailed", gen: event.gen, error }),
+          (prefs) => this.dispatch({ type: "conversationsSynced", gen, socket, list, prefs }),
+          (error: unknown) => this.dispatch({ type: "syncFailed", gen, socket, error }),
         );
         return;
+      }
       case "conversationsSynced":
-        if (!this.isCurrent(event.gen) || !this.connected) return;
+        if (!this.isCurrentSocket(event.gen, event.socket) || !this.connected) return;
         this.seedConversations(SimConvPrefsStore.apply(event.list, event.prefs));
         return;
       case "syncFailed":
-        if (!this.isCurrent(event.gen)) return;
+        if (!this.isCurrentSocket(event.gen, event.socket)) return;
         AppLogger.warn(TAG, `sync conversations failed: ${errorText(event.error)}`);
         return;
     }
@@ -589,6 +603,7 @@ export class SimRealtime {
   /** A connect attempt: session, stored mute flags, socket, then the "auth" frame. */
   private beginAttempt(): void {
     if (!this.started || this.disposed || this.connecting || !this.networkOnline) return;
+    if (this.heldSocket) return; // a socket is authenticating or online already
     const gen = this.generation;
     this.phase = { kind: "resolvingSession", gen };
     const held = this.session;
@@ -785,8 +800,8 @@ export class SimRealtime {
     const session = this.session;
     if (!session) return;
     this.listConversations(session).then(
-      (list) => this.dispatch({ type: "conversationsFetched", gen, list }),
-      (error: unknown) => this.dispatch({ type: "syncFailed", gen, error }),
+      (list) => this.dispatch({ type: "conversationsFetched", gen, socket, list }),
+      (error: unknown) => this.dispatch({ type: "syncFailed", gen, socket, error }),
     );
   }
 
