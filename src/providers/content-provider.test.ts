@@ -173,3 +173,21 @@ describe("ContentNotifier", () => {
     expect(store.get(contentProvider)).toMatchObject({ items: [], isRefreshing: true });
   });
 });
+
+describe("the article feed as a home feed of the shell", () => {
+  it("reads refreshing from the feed's state and refreshes page 1 of the given store", async () => {
+    const { homeFeedsOf } = await import("../routes/shell-feeds");
+    const store = createStore();
+    setTenant(store, 5);
+    const feeds = homeFeedsOf(store);
+    const articles = feeds.at(-1)!;
+    expect(articles.isRefreshing()).toBe(true);
+    calls[0]!.resolve({ items: items(1), total: 1 });
+    await settle();
+    expect(articles.isRefreshing()).toBe(false);
+    articles.refresh(5);
+    expect(calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(articles.isRefreshing()).toBe(true);
+    expect(homeFeedsOf(store).at(-1)!.isRefreshing()).toBe(true);
+  });
+});

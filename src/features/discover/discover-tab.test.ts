@@ -67,3 +67,24 @@ describe("refreshDiscoverTab", () => {
     expect(done).toBe(true);
   });
 });
+
+describe("refreshDiscoverOf", () => {
+  it.each([
+    [0, false, false],
+    [2, false, false],
+    [3, true, true],
+  ])("reloads the chip shown (%s), forced %s", async (tab, force, forcedFetch) => {
+    const { refreshDiscoverOf } = await import("../../routes/shell-feeds");
+    const { discoverTabProvider } = await import("./discover-tab");
+    store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, memberId: 1 });
+    const feed = contentNotifier(store);
+    vi.mocked(ContentApi.list).mockImplementation(never);
+    void feed.fetch(101); // already refreshing
+    const fetch = vi.spyOn(feed, "fetch").mockResolvedValue();
+    const refresh = vi.spyOn(campFeedNotifier(store), "refresh").mockResolvedValue();
+    store.set(discoverTabProvider, tab);
+    refreshDiscoverOf(store, force);
+    expect(fetch).toHaveBeenCalledTimes(forcedFetch ? 1 : 0);
+    expect(refresh).toHaveBeenCalledTimes(tab === 0 || tab === 2 ? 1 : 0);
+  });
+});
