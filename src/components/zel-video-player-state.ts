@@ -17,11 +17,7 @@ const TAG = "ZelVideoPlayer";
  * Sends one heartbeat; `commit` is called once the server accepted it. A returned promise settles
  * when the heartbeat is answered (or failed); until then the view sends no other.
  */
-export type HeartbeatCallback = (
-  deltaSec: number,
-  progressPercent: number,
-  commit: () => void,
-) => unknown;
+export type HeartbeatCallback = (deltaSec: number, progressPercent: number, commit: () => void) => unknown;
 
 /** The inputs of the video view; the page passes a new set on every render. */
 export interface ZelVideoPlayerInputs {

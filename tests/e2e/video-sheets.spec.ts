@@ -69,7 +69,8 @@ test("the quiz sheet submits through the engine and shows the pass", async ({ pa
   await expect(quiz.getByText("已答题通过")).toBeVisible();
   await expect(quiz.getByRole("button", { name: "已答题" })).toBeDisabled();
   const sent = await control.requests({ method: "POST", path: "/api/v1/app/topics/12/quiz/submit" });
-  expect((sent[0]?.body as Record<string, unknown>).answers).toEqual([
+  const body = sent[0]?.body as Record<string, unknown> | undefined;
+  expect(body?.answers).toEqual([
     { question_id: 1, answer: "B" },
     { question_id: 2, answer: "A" },
   ]);
