@@ -646,4 +646,22 @@ describe("ensureGroupsLoaded", () => {
     await n.ensureGroupsLoaded();
     expect(requestsTo("/app/user/groups")).toHaveLength(2);
   });
+  it.each<[string, unknown]>([
+    ["an empty list", []],
+    ["a text", "<html>proxy</html>"],
+  ])(
+    "takes a store list answered with %s for no list: nothing published or cached, asked again next time",
+    async (_name, body) => {
+      const cachedRows = JSON.stringify([AppGroup.toJson(AppGroup.fromJson(row(5)))]);
+      await seedPreferences({ [LAST_TENANT_KEY]: "5", [GROUPS_CACHE_KEY]: cachedRows });
+      routes["/app/user/groups"] = () => ({ body });
+      const { store, n } = startEngine();
+      await flush();
+      await n.ensureGroupsLoaded();
+      expect(ctx(store).groups.map((g) => g.tenantId)).toEqual([5]);
+      expect(backend.data[GROUPS_CACHE_KEY]).toBe(cachedRows);
+      await n.ensureGroupsLoaded();
+      expect(requestsTo("/app/user/groups")).toHaveLength(2);
+    },
+  );
 });
