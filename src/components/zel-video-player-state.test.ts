@@ -173,6 +173,18 @@ describe("start position", () => {
     expect(t.state.ready).toBe(true);
   });
 
+  it("a stream without a duration (a live one) reports 0, 0, 0 and heartbeats with progress 0", async () => {
+    const t = setup({ resumeFromSaved: false, persistProgress: false, heartbeatIntervalSec: 10 });
+    await settle();
+    t.factory.last.finishInit(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.at(12);
+    expect(t.progress.at(-1)).toEqual([0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.heartbeats.map((h) => [h.delta, h.percent])).toEqual([[12, 0]]);
+    expect(t.state.ended).toBe(false);
+  });
+
   it("reads an unreadable saved position as none", async () => {
     await preferences().setString(KEY, "forty");
     const t = setup();

@@ -157,8 +157,17 @@ test("when the last source fails the retry view shows, and a tap starts again fr
   expect(asked.length).toBeGreaterThanOrEqual(1);
 });
 
-test("the live playlist plays from its sliding window", async ({ page, control }) => {
+test("the live playlist plays from its sliding window and reports without a duration", async ({
+  page,
+  control,
+}) => {
+  await page.clock.install();
   await openVideoHarness(page, control, { primaryUrl: "/media/live/index.m3u8" });
   await waitForPlaying(page, 1);
+  expect(await playingSource(page)).toMatch(/^blob:/);
   await page.screenshot({ path: "/tmp/shots/video-live-390.png" });
+  await page.clock.fastForward(60_000);
+  const [beat] = await control.waitForRequests({ method: "POST", path: HEARTBEAT });
+  expect(beat?.body).toMatchObject({ progress: 0 });
+  expect((beat?.body as Record<string, unknown> | undefined)?.duration).toBeGreaterThanOrEqual(1);
 });
