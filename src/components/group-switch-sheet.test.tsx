@@ -6,6 +6,8 @@ import type { Store } from "../providers/scoped";
 import { initialTenantContext, tenantContextProvider, tenantNotifier } from "../providers/tenant-provider";
 import { routerProvider } from "../routes/app-router";
 import { NavigatorContext } from "../routes/navigator-context";
+import { captureNotices } from "../testing/capture-notices";
+import { RequestError } from "../utils/request-error";
 import type { SheetHandle } from "./bottom-sheet";
 import { GroupSwitchSheet } from "./group-switch-sheet";
 
@@ -30,7 +32,7 @@ beforeEach(() => {
       sheet.closed = true;
     }),
   };
-  vi.spyOn(tenantNotifier(store), "ensureGroupsLoaded").mockResolvedValue();
+  vi.spyOn(tenantNotifier(store), "ensureGroupsLoaded").mockResolvedValue(undefined);
 });
 afterEach(cleanup);
 
@@ -51,6 +53,15 @@ describe("GroupSwitchSheet", () => {
   it("loads the store list when it opens", () => {
     open([]);
     expect(tenantNotifier(store).ensureGroupsLoaded).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so when the store list could not be fetched, and keeps the list it had", async () => {
+    const notices = captureNotices();
+    const failure = new RequestError("服务器返回异常，请稍后重试", undefined, "badResponse");
+    vi.mocked(tenantNotifier(store).ensureGroupsLoaded).mockResolvedValue({ failure });
+    open([row({ tenantName: "店" })]);
+    await waitFor(() => expect(notices.toasts).toEqual(["服务器返回异常，请稍后重试"]));
+    expect(screen.getByText("店")).toBeInTheDocument();
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { tenantContextProvider, tenantNotifier } from "../providers/tenant-provi
 import type { AppNavigator } from "../routes/app-navigator";
 import { useNavigator } from "../routes/navigator-context";
 import { Routes } from "../routes/route-table";
+import { toastFailure } from "../utils/api-error";
 import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
 import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./group-switch-sheet.module.css";
@@ -74,7 +75,13 @@ function GroupSwitchSheetView({ sheet }: { sheet: SheetHandle }) {
   const ctx = useAtomValue(tenantContextProvider);
 
   useEffect(() => {
-    if (!sheet.closed) void tenantNotifier(store).ensureGroupsLoaded();
+    if (sheet.closed) return;
+    void tenantNotifier(store)
+      .ensureGroupsLoaded()
+      .then((outcome) => {
+        // The list held (or "暂未关联门店") stays; the member learns that the fetch failed.
+        if (outcome && !sheet.closed) toastFailure(outcome.failure, "门店列表加载失败");
+      });
   }, [store, sheet]);
 
   const tap = async (group: AppGroup) => {

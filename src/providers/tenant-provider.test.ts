@@ -657,7 +657,8 @@ describe("ensureGroupsLoaded", () => {
       routes["/app/user/groups"] = () => ({ body });
       const { store, n } = startEngine();
       await flush();
-      await n.ensureGroupsLoaded();
+      const outcome = await n.ensureGroupsLoaded();
+      expect(outcome?.failure).toMatchObject({ error: "服务器返回异常，请稍后重试" });
       expect(ctx(store).groups.map((g) => g.tenantId)).toEqual([5]);
       expect(backend.data[GROUPS_CACHE_KEY]).toBe(cachedRows);
       await n.ensureGroupsLoaded();

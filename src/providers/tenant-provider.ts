@@ -495,15 +495,22 @@ export class TenantNotifier {
   }
 
   /** Fetches the store list unless it was fetched less than 5 minutes ago. */
-  async ensureGroupsLoaded(): Promise<void> {
+  /**
+   * Fetches the store list unless a fresh one (at most 5 minutes old) is held. Never fails: a
+   * failed fetch is logged and answered as `{ failure }`, so the view that asked can say so; the
+   * list held stays, and the next call asks again.
+   */
+  async ensureGroupsLoaded(): Promise<{ readonly failure: unknown } | undefined> {
     const fresh = this.groupsFetchedAt !== undefined && Date.now() - this.groupsFetchedAt < GROUPS_FRESH_MS;
-    if (this.groupsLoaded && fresh) return;
+    if (this.groupsLoaded && fresh) return undefined;
     try {
       await this.fetchGroupsOnce();
+      return undefined;
     } catch (e) {
-      if (e instanceof StaleListError) return;
+      if (e instanceof StaleListError) return undefined;
       AppLogger.warn(TAG, `ensure groups loaded failed: ${errorText(e)}`);
       this.groupsLoaded = false;
+      return { failure: e };
     }
   }
 
