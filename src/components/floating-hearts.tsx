@@ -68,14 +68,34 @@ export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProp
   const layerRef = useRef<HTMLDivElement>(null);
   const idRef = useRef(0);
   const shownRef = useRef(false);
+  // The layer's height, read at mount and on resize only: a heart reading it itself would force a
+  // layout of the page for every heart.
+  const heightRef = useRef(0);
   const randomRef = useRef(random);
   randomRef.current = random;
 
   useEffect(() => {
     shownRef.current = true;
+    const layer = layerRef.current;
+    let observer: ResizeObserver | undefined;
+    if (layer) {
+      heightRef.current = layer.clientHeight;
+      if (typeof ResizeObserver === "function") {
+        observer = new ResizeObserver(() => {
+          heightRef.current = layer.clientHeight;
+        });
+        observer.observe(layer);
+      }
+    }
     return () => {
       shownRef.current = false;
+      observer?.disconnect();
     };
+  }, []);
+
+  const riseOf = useCallback((size: number) => {
+    const height = heightRef.current > 0 ? heightRef.current : UNBOUNDED_RISE_PX;
+    return Math.max(0, height - size);
   }, []);
 
   useImperativeHandle(
@@ -107,7 +127,7 @@ export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProp
       style={{ pointerEvents: "none" }}
     >
       {hearts.map((heart) => (
-        <Heart key={heart.id} heart={heart} layerRef={layerRef} onDone={remove} />
+        <Heart key={heart.id} heart={heart} riseOf={riseOf} onDone={remove} />
       ))}
     </div>
   );
@@ -115,19 +135,18 @@ export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProp
 
 interface HeartProps {
   heart: HeartParticle;
-  layerRef: React.RefObject<HTMLDivElement | null>;
+  /** How far a heart of this size rises: the layer's height less the size, never below 0. */
+  riseOf: (size: number) => number;
   onDone: (id: number) => void;
 }
 
-const Heart = memo(function Heart({ heart, layerRef, onDone }: HeartProps) {
+const Heart = memo(function Heart({ heart, riseOf, onDone }: HeartProps) {
   const elRef = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const el = elRef.current;
-    const layer = layerRef.current;
-    if (!el || !layer) return;
-    const height = layer.clientHeight > 0 ? layer.clientHeight : UNBOUNDED_RISE_PX;
-    const rise = Math.max(0, height - heart.size);
+    if (!el) return;
+    const rise = riseOf(heart.size);
     if (typeof el.animate !== "function") {
       // No animation support: the heart leaves at once rather than staying.
       const t = setTimeout(() => onDone(heart.id), heart.durationMs);
@@ -145,7 +164,7 @@ const Heart = memo(function Heart({ heart, layerRef, onDone }: HeartProps) {
       animation.onfinish = null;
       animation.cancel();
     };
-  }, [heart, layerRef, onDone]);
+  }, [heart, riseOf, onDone]);
 
   return (
     <div

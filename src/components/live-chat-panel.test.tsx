@@ -150,7 +150,7 @@ describe("unread pill", () => {
     expect(screen.queryByTestId("unread-pill")).toBeNull();
   });
 
-  it("at the end, a flood renders once per frame and jumps to the end once", async () => {
+  it("at the end, a flood renders once per frame and jumps to the end once after it", async () => {
     const { client, socket } = await makeClient();
     render(<LiveChatPanel client={client} overlay={false} />);
     const list = scrollList(1700);
@@ -162,7 +162,13 @@ describe("unread pill", () => {
     expect(list.querySelectorAll("[data-line-id]")).toHaveLength(1);
     nextFrame();
     expect(list.querySelectorAll("[data-line-id]")).toHaveLength(80 + 1);
+    // The jump to the end comes after that frame, once.
+    expect(list.scrollTop).toBe(1700);
+    nextFrame();
     expect(list.scrollTop).toBe(5000);
+    list.scrollTop = 4000;
+    nextFrame();
+    expect(list.scrollTop).toBe(4000);
     expect(screen.queryByTestId("unread-pill")).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { Button, Input } from "antd-mobile";
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ChatLine } from "../im/chat-line";
 import { fitChatText } from "../im/chat-text";
@@ -62,7 +62,8 @@ function easeOut(t: number): number {
 /**
  * The chat of a room: the client's lines with a pill counting unread lines, and the input bar.
  * It listens to the client and writes only its `draft`. However many notifications arrive, the
- * list renders at most once per animation frame and then jumps to its end once (when it was there).
+ * list renders at most once per animation frame and, when it was at its end, jumps there once
+ * after that frame.
  */
 export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatPanelProps) {
   const [view, setView] = useState<ClientView>(() => viewOf(client));
@@ -70,7 +71,6 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
   const [focused, setFocused] = useState(false);
   const [atBottom, setAtBottom] = useState(true);
   const [unread, setUnread] = useState(0);
-  const [jumpTick, setJumpTick] = useState(0);
 
   const listRef = useRef<HTMLDivElement>(null);
   // What the client notifications read synchronously between renders.
@@ -101,9 +101,20 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
     unreadRef.current = 0;
     atBottomRef.current = true;
 
-    // Rendered inside the frame's callback, so the frame lays the list out once and paints it.
-    const render = () => {
+    let dirty = false;
+    let jumpPending = false;
+    // One callback per animation frame: first the jump to the end for the rows the previous frame
+    // drew (its layout is done, so the jump costs no extra layout), then the new rows, rendered
+    // inside the callback so that this frame lays the list out once and paints it.
+    const onFrame = () => {
       frameRef.current = null;
+      const list = listRef.current;
+      if (jumpPending) {
+        jumpPending = false;
+        if (list && atBottomRef.current) list.scrollTop = list.scrollHeight;
+      }
+      if (!dirty) return;
+      dirty = false;
       flushSync(() => {
         if (clearFieldRef.current) {
           clearFieldRef.current = false;
@@ -111,8 +122,11 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
         }
         setView(viewOf(client));
         setUnread(unreadRef.current);
-        if (atBottomRef.current) setJumpTick((n) => n + 1);
       });
+      if (atBottomRef.current) {
+        jumpPending = true;
+        frameRef.current = requestAnimationFrame(onFrame);
+      }
     };
 
     const onClient = () => {
@@ -141,7 +155,8 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
         }
         lastSeenIdRef.current = latest;
       }
-      if (frameRef.current === null) frameRef.current = requestAnimationFrame(render);
+      dirty = true;
+      if (frameRef.current === null) frameRef.current = requestAnimationFrame(onFrame);
     };
 
     const unsubscribe = client.subscribe(onClient);
@@ -153,13 +168,6 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
       frameRef.current = null;
     };
   }, [client]);
-
-  // One jump to the end after each render the client caused, while the list was at its end.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs per requested jump
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (list && atBottomRef.current) list.scrollTop = list.scrollHeight;
-  }, [jumpTick]);
 
   useEffect(
     () => () => {
