@@ -166,7 +166,8 @@ function article(tenantId: number, id: number, title: string, extra: Partial<Dev
  * - 2 hostile markup;
  * - 3 a notice (not listed as an article; its page opens by id);
  * - 4 creation time only, no cover, no summary;
- * - 5 no time at all, a cover that answers 404;
+ * - 5 no time at all (a cover that answers 404 is "/dev/content/images/missing.svg"; it is left out
+ *   of the seed, as the browser reports every failed image as an error);
  * - 6..25 plain articles.
  * Store 102: two articles. Other stores: none.
  */
@@ -208,7 +209,6 @@ export function seed(): AreaSeed {
         created_at: "2025-01-02T08:15:00",
       }),
       article(101, 5, "店员推荐：本周好物", {
-        cover_url: contentImage("missing.svg"),
         body: "<p>本周推荐三款好物。</p>",
       }),
       ...plain,

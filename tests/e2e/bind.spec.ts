@@ -7,7 +7,7 @@ const CAROL = 2;
 
 async function bindTyped(page: Page, text: string) {
   await openSheet(page, "showCodeBindSheet");
-  await expect(page.getByText("输入会员码")).toBeVisible();
+  await expect(page.getByText("输入会员码", { exact: true })).toBeVisible();
   await page.getByRole("textbox", { name: "会员码" }).fill(text);
   await page.getByRole("button", { name: "绑定会员码" }).click();
 }
@@ -23,7 +23,7 @@ test.describe("binding a member code", () => {
     await bindTyped(page, " xh2024 ");
 
     await expect(page.getByText("申请已提交，等待分享人确认")).toBeVisible();
-    await expect(page.getByText("输入会员码")).toBeHidden();
+    await expect(page.getByText("输入会员码", { exact: true })).toBeHidden();
     expect(page.url()).toContain("#/join/pending?tid=102");
     const [bind] = await control.requests({ method: "POST", path: "/api/v1/app/bind/code" });
     expect(bind?.body).toEqual({ share_code: "XH2024" });
@@ -54,7 +54,7 @@ test.describe("binding a member code", () => {
     await bindTyped(page, "会员码：bj2024");
 
     await expect(page.getByText("已成功加入Zelora 滨江店，成为会员")).toBeVisible();
-    await expect(page.getByText("输入会员码")).toBeHidden();
+    await expect(page.getByText("输入会员码", { exact: true })).toBeHidden();
     const memberId = (await control.scenario()).members[CAROL]!.groups[0]!.memberId;
     await expect
       .poll(() => storedContext(page))
@@ -84,7 +84,7 @@ test.describe("binding a member code", () => {
     await page.getByRole("textbox", { name: "会员码" }).fill("xs2024");
     await page.getByRole("button", { name: "绑定会员码" }).click();
     await expect(page.getByText("暂时无法参与", { exact: true })).toBeVisible();
-    await expect(page.getByText("输入会员码")).toBeHidden();
+    await expect(page.getByText("输入会员码", { exact: true })).toBeHidden();
     expect(await storedContext(page)).toBeNull();
   });
 });

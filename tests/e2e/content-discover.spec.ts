@@ -59,8 +59,7 @@ test("the discover tab lists camps and articles; the chips narrow it without a r
 
   await cards(page).first().click();
   await expect(page).toHaveURL(/#\/camps\/11$/);
-  // Article 5's cover answers 404 on purpose (its card shows the placeholder); nothing else fails.
-  expect(errorsIn(logs).filter((e) => !/status of 404/.test(e.text))).toEqual([]);
+  expect(errorsIn(logs)).toEqual([]);
 });
 
 test("a failed feed shows its error view and 重新加载 recovers", async ({ page, control }) => {

@@ -84,8 +84,7 @@ test("signed in at a store, the home tab shows the hero and the store's articles
   await home(page).evaluate((el) => el.closest("[class*=branch]")?.scrollTo(0, 0));
   await home(page).getByText("查看更多").click();
   await expect(page).toHaveURL(/#\/discover$/);
-  // Article 5's cover answers 404 on purpose (its card shows the placeholder); nothing else fails.
-  expect(errorsIn(logs).filter((e) => !/status of 404/.test(e.text))).toEqual([]);
+  expect(errorsIn(logs)).toEqual([]);
 });
 
 test("pull-to-refresh reloads the articles and the coupon count", async ({ page, control }) => {

@@ -81,7 +81,7 @@ test.describe("navigation", () => {
   test("nothing of the covered tabs shows over a page pushed above the shell", async ({ page, control }) => {
     await seedSignedIn(page, control);
     await openApp(page, "/#/home");
-    await expect(page.getByTestId("placeholder-HomeScreen")).toBeVisible();
+    await expect(page.getByTestId("home-screen")).toBeVisible();
     for (const [path, title] of [
       ["/settings", "设置"],
       ["/scan", "扫码"],
@@ -92,7 +92,7 @@ test.describe("navigation", () => {
       const top = page.locator("[data-testid=page][data-page-top='1']");
       await expect(top).toHaveAttribute("data-page-location", path);
       await expect(top.locator(".adm-nav-bar-title")).toHaveText(title);
-      await expect(page.getByTestId("placeholder-HomeScreen")).toBeHidden();
+      await expect(page.getByTestId("home-screen")).toBeHidden();
       // What the member sees at the title bar belongs to the top page.
       const hit = await page.evaluate(() => {
         const el = document.elementFromPoint(195, 22);

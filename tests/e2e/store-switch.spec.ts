@@ -29,7 +29,7 @@ test("the switch sheet lists every store, switches to another, and later request
 
   // The member code follows the switch.
   await openSheet(page, "showMemberCodeSheet");
-  await expect(page.getByText("Zelora 西湖店")).toBeVisible();
+  await expect(page.getByTestId("bottom-sheet").getByText("Zelora 西湖店")).toBeVisible();
   expect(await readCanvasQr(page.getByTestId("member-qr"))).toBe("MEMBER-5002");
   await page
     .locator(".adm-mask")

@@ -5,10 +5,12 @@ test.describe("update check from the settings page", () => {
     page,
     control,
   }) => {
-    await control.patchScenario({ version: { answer: "forced" } });
     await seedSignedIn(page, control);
-    // Settings above home, so that back has a page to go back to.
+    // Settings above home, so that back has a page to go back to. The home tab's own daily check
+    // runs first (nothing new yet); the forced update appears afterwards.
     await openApp(page, "/#/home");
+    await control.waitForRequests({ method: "GET", path: "/api/v1/app/sys/version/check" });
+    await control.patchScenario({ version: { answer: "forced" } });
     await page.evaluate(() => {
       location.hash = "#/settings";
     });
@@ -25,7 +27,7 @@ test.describe("update check from the settings page", () => {
     await expect(page).toHaveURL(/#\/settings$/);
 
     const sent = await control.requests({ method: "GET", path: "/api/v1/app/sys/version/check" });
-    expect(sent[0]?.query).toMatchObject({ platform: "android", channel: "apk", version_name: "1.0.0" });
+    expect(sent.at(-1)?.query).toMatchObject({ platform: "android", channel: "apk", version_name: "1.0.0" });
   });
 
   test("an optional update can be put off, and 去更新 opens the download address", async ({
