@@ -121,6 +121,7 @@ export const shopRoutes = {
     inputs: (a): IdInputs => ({ id: a.queryInt("id", 0) }),
     /** Without an id (or below 1) the page creates a new address. */
     to: (addressId?: number) => withQuery("/shop/addresses/edit", { id: addressId }),
+    closes: closes<number>(),
     page: placeholder("ShopAddressEditScreen"),
   }),
   shopProduct: route({
