@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useStore } from "jotai";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import type { ContentItem } from "../models/content-item";
 import { ContentApi } from "../network/content-api";
 import { AppLogger, errorText } from "../utils/app-logger";
@@ -113,7 +113,8 @@ export const contentNotifier = scoped((store) => new ContentNotifier(store));
 /** The article feed for a view; starts the notifier of the view's store. */
 export function useContentFeed(): PagedState<ContentItem> {
   const store = useStore();
-  // Made after the render: its first load publishes at once, which no render may do.
-  useEffect(() => void contentNotifier(store), [store]);
+  // Made after the render but before the paint: its first load publishes at once, which no render
+  // may do, and the first frame already shows the load under way.
+  useLayoutEffect(() => void contentNotifier(store), [store]);
   return useAtomValue(contentProvider, { store });
 }

@@ -125,6 +125,20 @@ describe("HomeScreen", () => {
     expect(container.querySelector("[aria-busy=true]")).not.toBeNull();
   });
 
+  it("paints the spinner from the first frame for a store whose feed had not started", () => {
+    listAnswer = new Promise(() => {});
+    setTenant({ tenantId: 101, memberId: 5001, memberStatus: 1 });
+    const { container } = render(
+      <Provider store={store}>
+        <NavigatorContext.Provider value={nav as unknown as AppNavigator}>
+          <HomeScreen />
+        </NavigatorContext.Provider>
+      </Provider>,
+    );
+    expect(container.querySelector("[aria-busy=true]")).not.toBeNull();
+    expect(screen.queryByText("更多精彩内容即将开放")).toBeNull();
+  });
+
   it("a refresh over rows already held keeps showing them, without the spinner or the footer", async () => {
     setTenant({ tenantId: 101, memberId: 5001, memberStatus: 1 });
     listAnswer = Promise.resolve({ items: articles(1, 2), total: 40 });

@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useStore } from "jotai";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import type { CampSession } from "../../models/camp";
 import { CampApi } from "../../network/camp-api";
 import { type Store, scoped } from "../../providers/scoped";
@@ -127,7 +127,8 @@ export const campFeedNotifier = scoped((store) => new CampFeedNotifier(store));
 /** The camp feed for a view; starts the notifier of the view's store. */
 export function useDiscoverCamps(): PagedState<CampSession> {
   const store = useStore();
-  // Made after the render: its first load publishes at once, which no render may do.
-  useEffect(() => void campFeedNotifier(store), [store]);
+  // Made after the render but before the paint: its first load publishes at once, which no render
+  // may do, and the first frame already shows the load under way.
+  useLayoutEffect(() => void campFeedNotifier(store), [store]);
   return useAtomValue(discoverCampsProvider, { store });
 }
