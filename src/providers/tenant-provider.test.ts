@@ -627,6 +627,16 @@ describe("stale results", () => {
 });
 
 describe("ensureGroupsLoaded", () => {
+  it("keeps a fetched list that the device refuses to cache", async () => {
+    routes["/app/user/groups"] = () => groupsAnswer(row(5), row(6));
+    const { store, n } = startEngine();
+    await flush();
+    vi.spyOn(backend, "set").mockRejectedValue(new Error("storage full"));
+    vi.advanceTimersByTime(300_000);
+    await expect(n.ensureGroupsLoaded()).resolves.toBeUndefined();
+    expect(ctx(store).groups.map((g) => g.tenantId)).toEqual([5, 6]);
+  });
+
   it("fetches after a cached restore, then not again within 5 minutes", async () => {
     await seedPreferences({
       [LAST_TENANT_KEY]: "5",

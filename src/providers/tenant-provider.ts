@@ -279,7 +279,10 @@ export class TenantNotifier {
     this.groupsLoaded = true;
     this.groupsFetchedAt = Date.now();
     this.publish({ groups: list, loading: false, bootstrapped: true });
-    await CacheManager.saveData(GROUPS_CACHE_KEY, list.map(AppGroup.toJson));
+    // The cache only speeds up the next start: a device that refuses it keeps the fetched list.
+    await CacheManager.saveData(GROUPS_CACHE_KEY, list.map(AppGroup.toJson)).catch((e: unknown) =>
+      AppLogger.warn(TAG, `cache store list failed: ${errorText(e)}`),
+    );
     return list;
   }
 
