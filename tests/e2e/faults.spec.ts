@@ -27,7 +27,7 @@ test.describe("answers that are no envelope", () => {
     expect((await control.scenario()).accountCancellations ?? []).toEqual([]);
     expect(await control.requests({ method: "POST", path: "/api/v1/app/user/cancel" })).toHaveLength(1);
   });
-  test("a store list answered with a text is neither taken nor cached: reopening the sheet asks again", async ({
+  test("a store list answered with a text shows the failure in the switch sheet, and reopening it asks again", async ({
     page,
     control,
   }) => {
@@ -41,6 +41,7 @@ test.describe("answers that are no envelope", () => {
     await openSheet(page, "showGroupSwitchSheet");
     await expect(page.getByText("切换门店")).toBeVisible();
     await control.waitForRequests({ method: "GET", path: groups }, before + 1);
+    await expect(page.getByText("服务器返回异常，请稍后重试")).toBeVisible();
     await expect(page.getByTestId("group-tile")).toHaveCount(0);
 
     // A tap on the barrier above the sheet dismisses it.
