@@ -10,7 +10,7 @@ import { systemNoticeUnreadProvider } from "../providers/system-notice-unread-pr
 import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
 import styles from "./app-shell.module.css";
-import { PageContext, type PageHandle, useNavigator, usePage } from "./navigator-context";
+import { PageContext, type PageHandle, useAlive, useNavigator, usePage } from "./navigator-context";
 import { PageLoading } from "./page-loading";
 import { RouteArgs } from "./route-params";
 import { routeTable } from "./route-table";
@@ -60,7 +60,7 @@ export function AppShell({ branch }: { branch: number }) {
   const page = usePage();
   const realtime = useSimRealtime(simRealtimeProvider(store));
   const noticeUnread = useAtomValue(systemNoticeUnreadProvider);
-  const mounted = useRef(false);
+  const life = useAlive();
   const branchRef = useRef(branch);
   branchRef.current = branch;
 
@@ -72,7 +72,7 @@ export function AppShell({ branch }: { branch: number }) {
           realtime: simRealtimeProvider(store),
           signedIn: () => hasToken(store.get(authProvider)),
           tenantId: () => store.get(tenantContextProvider).tenantId,
-          isShown: () => mounted.current,
+          isShown: () => life.alive(),
           currentIndex: () => branchRef.current,
           homeFeeds: () => homeFeedsOf(store),
           refreshDiscover: (force) => refreshDiscoverOf(store, force),
@@ -86,7 +86,6 @@ export function AppShell({ branch }: { branch: number }) {
   );
 
   useEffect(() => {
-    mounted.current = true;
     startNetworkStatus(store);
     const frame = requestAnimationFrame(() => controller.onFirstFrame());
     const offLifecycle = appLifecycle().onChange((event) => {
@@ -107,7 +106,6 @@ export function AppShell({ branch }: { branch: number }) {
       controller.onNetworkStatus(store.get(networkStatusProvider)),
     );
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       offLifecycle();
       offAuth();
