@@ -17,6 +17,17 @@ test("a dropped socket reconnects by itself and says so", async ({ page, control
   );
 });
 
+test("a refused upgrade fails the attempt with its notice and the next one joins", async ({
+  page,
+  control,
+}) => {
+  await control.failNext({ method: "WS", path: "/im/room", status: 503 });
+  await openRoomHarness(page, control, {}, false);
+  await expect(page.getByText("聊天连接失败")).toBeVisible();
+  await expectRoomState(page, "joined");
+  expect(await control.requests({ method: "WS", path: "/im/room" })).toHaveLength(2);
+});
+
 test("a refused login shows the reason and the client tries again", async ({ page, control }) => {
   await control.patchScenario({ room: { refuseLogins: 1, refuseErr: "房间已满" } });
   await openRoomHarness(page, control, {}, false);
