@@ -108,6 +108,20 @@ describe("AuthNotifier login, account and logout", () => {
     expect(store.get(authProvider).token).toBe("t");
   });
 
+  it("login whose token the device refuses signs nobody in; a refused account keeps the stored token's sign-in", async () => {
+    const { store, notifier } = setUp({});
+    await notifier.ready;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const setToken = vi.spyOn(creds, "set").mockRejectedValueOnce(new Error("keystore refused"));
+    await expect(notifier.login("t1", { nickname: "甲" })).rejects.toThrow("保存失败，请稍后重试");
+    expect(store.get(authProvider)).toEqual({ isLoading: false });
+    setToken.mockRestore();
+    vi.spyOn(PreferenceStore.prototype, "setString").mockRejectedValue(new Error("storage full"));
+    await notifier.login("t2", { nickname: "乙" });
+    expect(store.get(authProvider)).toEqual({ isLoading: false, token: "t2" });
+    expect(creds.data.app_token).toBe("t2");
+  });
+
   it("logout that cannot remove the stored token keeps the member signed in and says so", async () => {
     const { store, notifier } = setUp({ app_account: '{"nickname":"甲"}' }, { app_token: "t" });
     await notifier.ready;

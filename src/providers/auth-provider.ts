@@ -4,7 +4,7 @@ import { preferences } from "../platform/preferences";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { isJsonMap, type JsonMap } from "../utils/json-utils";
-import { SAVE_FAILED_TEXT, toast } from "../utils/notice";
+import { SAVE_FAILED_TEXT, StorageWriteError, toast } from "../utils/notice";
 import { type Store, scoped } from "./scoped";
 
 export const TOKEN_KEY = "app_token";
@@ -88,13 +88,28 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Stores the sign-in and publishes it. A token the device refuses to store fails with a
+   * `StorageWriteError` and signs nobody in (the next start would find no one); once the token is
+   * stored the member is signed in, and an account the device refuses is only logged.
+   */
   async login(token: string, account: JsonMap): Promise<void> {
-    await credentialStore().set(TOKEN_KEY, token);
+    try {
+      await credentialStore().set(TOKEN_KEY, token);
+    } catch (e) {
+      throw new StorageWriteError(e);
+    }
     if (Object.keys(account).length === 0) {
       this.publish(AuthState.copyWith(this.state, { token }));
       return;
     }
-    await preferences().setString(ACCOUNT_KEY, JSON.stringify(account));
+    try {
+      await preferences().setString(ACCOUNT_KEY, JSON.stringify(account));
+    } catch (e) {
+      AppLogger.warn("Auth", `store account failed: ${errorText(e)}`);
+      this.publish(AuthState.copyWith(this.state, { token }));
+      return;
+    }
     this.publish(AuthState.copyWith(this.state, { token, account }));
   }
 

@@ -14,7 +14,7 @@ import { useAlive, useNavigator } from "../routes/navigator-context";
 import { apiErrorMessage } from "../utils/api-error";
 import { initAppInfoWithin } from "../utils/app-info";
 import { AppLogger, errorText } from "../utils/app-logger";
-import { toast } from "../utils/notice";
+import { StorageWriteError, toast } from "../utils/notice";
 import { RequestError } from "../utils/request-error";
 import { WechatManager, type WechatResponse } from "../utils/wechat-manager";
 import styles from "./login-screen.module.css";
@@ -24,6 +24,7 @@ export const APP_INFO_WAIT_MS = 2000;
 /** The toast text of a failed "/app/auth/wechat" exchange. */
 export function loginFailureText(e: unknown): string {
   if (e instanceof RequestError) return apiErrorMessage(e, "登录失败") || "登录失败";
+  if (e instanceof StorageWriteError) return e.message;
   const description = e instanceof Error ? e.toString() : errorText(e);
   return `登录失败: ${description}`;
 }
