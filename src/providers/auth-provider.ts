@@ -4,7 +4,8 @@ import { preferences } from "../platform/preferences";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { isJsonMap, type JsonMap } from "../utils/json-utils";
-import { SAVE_FAILED_TEXT, StorageWriteError, toast } from "../utils/notice";
+import { toast } from "../utils/notice";
+import { SAVE_FAILED_TEXT, StorageWriteError } from "../utils/storage-error";
 import { type Store, scoped } from "./scoped";
 
 export const TOKEN_KEY = "app_token";

@@ -14,8 +14,9 @@ import { useAlive, useNavigator } from "../routes/navigator-context";
 import { apiErrorMessage } from "../utils/api-error";
 import { initAppInfoWithin } from "../utils/app-info";
 import { AppLogger, errorText } from "../utils/app-logger";
-import { StorageWriteError, toast } from "../utils/notice";
+import { toast } from "../utils/notice";
 import { RequestError } from "../utils/request-error";
+import { StorageWriteError } from "../utils/storage-error";
 import { WechatManager, type WechatResponse } from "../utils/wechat-manager";
 import styles from "./login-screen.module.css";
 

@@ -14,17 +14,6 @@ export interface NoticePort {
   showLoading(): () => void;
 }
 
-/** The member's text when the device refused to store something. */
-export const SAVE_FAILED_TEXT = "保存失败，请稍后重试";
-
-/** The device refused to store something; its message is the member's text. */
-export class StorageWriteError extends Error {
-  override readonly name = "StorageWriteError";
-  constructor(override readonly cause?: unknown) {
-    super(SAVE_FAILED_TEXT);
-  }
-}
-
 /** How long a snack bar stays, in milliseconds. */
 export const snackDurationMs = 4000;
 
