@@ -77,28 +77,40 @@ export const shopRoutes = {
     name: "ShopOrderListScreen",
     inputs: none,
     to: () => "/shop/orders",
-    page: placeholder("ShopOrderListScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-order-list-screen"),
+      (m) => <m.ShopOrderListScreen />,
+    ),
   }),
   shopOrderDetail: route({
     path: "/shop/orders/:no",
     name: "ShopOrderDetailScreen",
     inputs: (a): OrderNoInputs => ({ orderNo: a.pathText("no") }),
     to: (orderNo: string) => `/shop/orders/${seg(orderNo)}`,
-    page: placeholder("ShopOrderDetailScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-order-detail-screen"),
+      (m, i: OrderNoInputs) => <m.ShopOrderDetailScreen orderNo={i.orderNo} />,
+    ),
   }),
   shopAftersales: route({
     path: "/shop/aftersales",
     name: "ShopAftersaleListScreen",
     inputs: none,
     to: () => "/shop/aftersales",
-    page: placeholder("ShopAftersaleListScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-aftersale-list-screen"),
+      (m) => <m.ShopAftersaleListScreen />,
+    ),
   }),
   shopAftersaleCreate: route({
     path: "/shop/aftersales/create",
     name: "ShopAftersaleCreateScreen",
     inputs: (a): OrderNoInputs => ({ orderNo: a.queryText("order_no", "") }),
     to: (orderNo: string) => withQuery("/shop/aftersales/create", { order_no: orderNo }),
-    page: placeholder("ShopAftersaleCreateScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-aftersale-create-screen"),
+      (m, i: OrderNoInputs) => <m.ShopAftersaleCreateScreen orderNo={i.orderNo} />,
+    ),
   }),
   /** In pick mode the page closes with the chosen address id. */
   shopAddresses: route({
@@ -113,7 +125,10 @@ export const shopRoutes = {
         ? "/shop/addresses"
         : withQuery("/shop/addresses", { select: 1, current: pick.currentId }),
     closes: closes<number>(),
-    page: placeholder("ShopAddressListScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-address-list-screen"),
+      (m, i: AddressListInputs) => <m.ShopAddressListScreen select={i.select} currentId={i.currentId} />,
+    ),
   }),
   shopAddressEdit: route({
     path: "/shop/addresses/edit",
@@ -122,7 +137,10 @@ export const shopRoutes = {
     /** Without an id (or below 1) the page creates a new address. */
     to: (addressId?: number) => withQuery("/shop/addresses/edit", { id: addressId }),
     closes: closes<number>(),
-    page: placeholder("ShopAddressEditScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-address-edit-screen"),
+      (m, i: IdInputs) => <m.ShopAddressEditScreen id={i.id} />,
+    ),
   }),
   shopProduct: route({
     path: "/shop/products/:code",
@@ -160,6 +178,16 @@ export const shopRoutes = {
         ref_live_id: q.refLiveId,
         source_scene: q.sourceScene,
       }),
-    page: placeholder("ShopCheckoutScreen"),
+    page: lazyPage(
+      () => import("../screens/shop/shop-checkout-screen"),
+      (m, i: CheckoutInputs) => (
+        <m.ShopCheckoutScreen
+          skuCode={i.skuCode}
+          quantity={i.quantity}
+          refLiveId={i.refLiveId}
+          sourceScene={i.sourceScene}
+        />
+      ),
+    ),
   }),
 };
