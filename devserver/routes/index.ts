@@ -8,6 +8,7 @@ import * as couponCount from "./coupon-count";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
 import * as media from "./media";
+import * as noticesSupport from "./notices-support";
 import * as room from "./room";
 import * as shop from "./shop";
 import * as sim from "./sim";
@@ -34,6 +35,7 @@ export const AREAS: readonly DevArea[] = [
   shop,
   media,
   sim,
+  noticesSupport,
 ];
 
 export function registerAreas(app: DevApp): void {

@@ -210,6 +210,12 @@ function visible(group: SimGroup): SimStoredMessage[] {
   return group.messages.filter((m) => m.status === 1);
 }
 
+/** A conversation's last message as the list shows it: the message with its "preview" and "type". */
+function lastMessageJson(groupId: number, m: SimStoredMessage): Record<string, unknown> {
+  const text = m.content.text;
+  return { ...messageJson(groupId, m), preview: typeof text === "string" ? text : "", type: m.msgType };
+}
+
 export function unreadOf(group: SimGroup, id: SimIdentity): number {
   const row = memberRow(group, id);
   if (!row) return 0;
@@ -233,7 +239,7 @@ export function conversationJson(group: SimGroup, id: SimIdentity): Record<strin
     pinned: row?.pinned === 1,
     notification_muted: row?.muted === 1,
     status: group.status,
-    last_message: last ? messageJson(group.id, last) : null,
+    last_message: last ? lastMessageJson(group.id, last) : null,
     member_avatars: active.map((m) => m.avatarUrl).slice(0, 9),
   };
 }

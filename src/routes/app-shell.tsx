@@ -6,7 +6,10 @@ import { appLifecycle } from "../platform/app-lifecycle";
 import { authProvider, hasToken } from "../providers/auth-provider";
 import { networkStatusProvider, startNetworkStatus } from "../providers/network-provider";
 import { profileNotifier, profileProvider } from "../providers/profile-provider";
-import { systemNoticeUnreadProvider } from "../providers/system-notice-unread-provider";
+import {
+  systemNoticeUnreadNotifier,
+  systemNoticeUnreadProvider,
+} from "../providers/system-notice-unread-provider";
 import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
 import styles from "./app-shell.module.css";
@@ -86,6 +89,7 @@ export function AppShell({ branch }: { branch: number }) {
   );
 
   useEffect(() => {
+    systemNoticeUnreadNotifier(store); // made once: it counts the stored notices and follows the store
     startNetworkStatus(store);
     const frame = requestAnimationFrame(() => controller.onFirstFrame());
     const offLifecycle = appLifecycle().onChange((event) => {

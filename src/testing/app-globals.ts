@@ -7,6 +7,7 @@ import { setConnectivityForTesting } from "../platform/connectivity";
 import { setCredentialStoreForTesting } from "../platform/credential-store";
 import { setDeviceChannelForTesting } from "../platform/device-channel";
 import { setExternalLinkOpenerForTesting } from "../platform/external-links";
+import { setHapticsForTesting } from "../platform/haptics";
 import { setKeepAwakeForTesting } from "../platform/keep-awake";
 import { setOrientationLockForTesting } from "../platform/orientation";
 import { setPackageInfoForTesting } from "../platform/package-info";
@@ -54,6 +55,7 @@ export const appGlobals: readonly { readonly name: string; readonly reset: () =>
   { name: "QR scanner", reset: () => setQrScannerForTesting(null) },
   { name: "keep-awake", reset: () => setKeepAwakeForTesting(null) },
   { name: "audio", reset: () => setAppAudioForTesting(null) },
+  { name: "haptics", reset: () => setHapticsForTesting(null) },
   { name: "video controller", reset: () => setVideoControllerFactoryForTesting(null) },
   { name: "text scale", reset: () => setTextScaleForTesting(null) },
 ];

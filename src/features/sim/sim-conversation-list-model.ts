@@ -9,7 +9,6 @@ import { SystemNoticeStore } from "../../sim/system-notice-store";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import { retryAsync } from "../../utils/retry";
 
-
 const TAG = "Sim";
 export const RELOAD_DEBOUNCE_MS = 300;
 export const AVATAR_SNAPSHOT_MS = 60_000;
@@ -178,7 +177,10 @@ export class ConversationListModel {
     this.loading = true;
     const gen = this.generation;
     if (this.shown) {
-      this.set({ loadFailed: false, initialLoading: this.state.conversations.length === 0 ? true : this.state.initialLoading });
+      this.set({
+        loadFailed: false,
+        initialLoading: this.state.conversations.length === 0 ? true : this.state.initialLoading,
+      });
     }
     try {
       const session = await this.retry(() => this.resolveSession());
@@ -272,7 +274,10 @@ export class ConversationListModel {
     await Promise.all([this.load(), this.loadSystemNotices()]);
   }
 
-  async applyPref(conversation: SimConversation, change: { muted?: boolean; pinned?: boolean }): Promise<void> {
+  async applyPref(
+    conversation: SimConversation,
+    change: { muted?: boolean; pinned?: boolean },
+  ): Promise<void> {
     const gen = this.generation;
     const pinned = change.pinned ?? conversation.pinned;
     const muted = change.muted ?? conversation.notificationMuted;
@@ -314,7 +319,9 @@ export class ConversationListModel {
     }
     if (!this.shown || gen !== this.generation) return;
     this.set({
-      conversations: this.state.conversations.map((c) => (c.id === conversation.id ? { ...c, unreadCount: 0 } : c)),
+      conversations: this.state.conversations.map((c) =>
+        c.id === conversation.id ? { ...c, unreadCount: 0 } : c,
+      ),
     });
     this.deps.realtime.markRead(conversation.id);
   }
@@ -324,4 +331,3 @@ export class ConversationListModel {
     for (const l of [...this.listeners]) l();
   }
 }
-
