@@ -1,4 +1,4 @@
-import { none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
+import { lazyPage, none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
 
 /*
  * The pages of messaging: the messages tab, system notices, the group chat, the support chat and
@@ -47,7 +47,10 @@ export const messagingRoutes = {
     name: "SimChatScreen",
     inputs: (a): ChatRouteInputs => ({ conversationId: a.pathInt("id", 0), title: chatTitleOf(a.extra) }),
     to: (conversationId: number) => `/messages/${seg(conversationId)}/chat`,
-    page: placeholder("SimChatScreen", (i: ChatRouteInputs) => i.title),
+    page: lazyPage(
+      () => import("../screens/sim-chat-screen"),
+      (m, i: ChatRouteInputs) => <m.SimChatScreen conversationId={i.conversationId} title={i.title} />,
+    ),
   }),
   supportChat: route({
     path: "/support",

@@ -24,6 +24,8 @@ export interface WebViewScreenProps {
   readonly html?: string;
   /** Take the loaded page's title as the bar's title. */
   readonly useDocumentTitle?: boolean;
+  /** Hand no address to another app: links to app schemes get the refusal toast (pages opened from messages). */
+  readonly webOnly?: boolean;
 }
 
 export const LOAD_FAILED_TEXT = "页面加载失败，请检查网络后重试";
@@ -65,7 +67,7 @@ export async function probeDocumentTitle(
  * links to other schemes, marked with a key made for that one document; once the frame has left
  * the document (a link the member followed), nothing it says counts any more.
  */
-export function WebViewScreen({ title, url, html, useDocumentTitle = false }: WebViewScreenProps) {
+export function WebViewScreen({ title, url, html, useDocumentTitle = false, webOnly = false }: WebViewScreenProps) {
   const life = useAlive();
   const showsHtml = html !== undefined && html !== "";
   const [loadCount, setLoadCount] = useState(0);
@@ -107,8 +109,8 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
     async (href: string) => {
       const decision = decideNavigation(href);
       if (decision.kind === "inside") return;
-      if (decision.kind === "refused") {
-        if (decision.parsed && life.alive()) toast("未找到可打开该链接的应用");
+      if (decision.kind === "refused" || webOnly) {
+        if ((decision.kind === "external" || decision.parsed) && life.alive()) toast("未找到可打开该链接的应用");
         return;
       }
       try {
@@ -118,7 +120,7 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false }: We
         if (life.alive()) toast("打开外部应用失败");
       }
     },
-    [life],
+    [life, webOnly],
   );
 
   const fail = useCallback(() => {
