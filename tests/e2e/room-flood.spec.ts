@@ -58,3 +58,32 @@ for (const layout of ["panel", "overlay"] as const) {
     bob.close();
   });
 }
+
+test("scrolled up, the line being read stays in place while the oldest lines leave the top", async ({
+  page,
+  control,
+}) => {
+  await openRoomHarness(page, control);
+  await control.call("POST", "/room/push", { room: "live-7", json: batch(0, 99) });
+  const list = page.getByTestId("chat-list");
+  await expect(list.locator("[data-line-id]", { hasText: "消息 98" })).toBeAttached();
+  // The welcome line and 99 lines: the client's 100.
+  await expect(list.locator("[data-line-id]").first()).toContainText("友善互动");
+  // Scroll to the middle and note the line there.
+  const read = await list.evaluate((el) => {
+    el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+    el.dispatchEvent(new Event("scroll"));
+    const box = el.getBoundingClientRect();
+    const row = document
+      .elementFromPoint(box.left + 60, box.top + box.height / 2)!
+      .closest("[data-line-id]")!;
+    return { id: row.getAttribute("data-line-id"), top: row.getBoundingClientRect().top };
+  });
+  await expect(list).toHaveAttribute("data-at-end", "false");
+  await control.call("POST", "/room/push", { room: "live-7", json: batch(100, 10) });
+  await expect(page.getByTestId("unread-pill")).toHaveText("点击查看 10 条新信息");
+  await expect(list.locator("[data-line-id]").first()).toContainText("消息 9");
+  const row = list.locator(`[data-line-id="${read.id}"]`);
+  const top = await row.evaluate((el) => el.getBoundingClientRect().top);
+  expect(Math.abs(top - read.top)).toBeLessThan(2);
+});
