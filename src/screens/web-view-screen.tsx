@@ -67,7 +67,13 @@ export async function probeDocumentTitle(
  * links to other schemes, marked with a key made for that one document; once the frame has left
  * the document (a link the member followed), nothing it says counts any more.
  */
-export function WebViewScreen({ title, url, html, useDocumentTitle = false, webOnly = false }: WebViewScreenProps) {
+export function WebViewScreen({
+  title,
+  url,
+  html,
+  useDocumentTitle = false,
+  webOnly = false,
+}: WebViewScreenProps) {
   const life = useAlive();
   const showsHtml = html !== undefined && html !== "";
   const [loadCount, setLoadCount] = useState(0);
@@ -110,7 +116,8 @@ export function WebViewScreen({ title, url, html, useDocumentTitle = false, webO
       const decision = decideNavigation(href);
       if (decision.kind === "inside") return;
       if (decision.kind === "refused" || webOnly) {
-        if ((decision.kind === "external" || decision.parsed) && life.alive()) toast("未找到可打开该链接的应用");
+        if ((decision.kind === "external" || decision.parsed) && life.alive())
+          toast("未找到可打开该链接的应用");
         return;
       }
       try {

@@ -63,7 +63,10 @@ test("signed in at a store, the home tab shows the hero and the store's articles
   await expect(page.getByTestId("home-quick-entries")).toContainText("3");
   // The footer asks for page 2 as soon as it is drawn under page 1.
   await expect(cards(page)).toHaveCount(24);
-  expect((await control.requests({ method: "GET", path: LIST })).map((r) => r.query.page)).toEqual(["1", "2"]);
+  expect((await control.requests({ method: "GET", path: LIST })).map((r) => r.query.page)).toEqual([
+    "1",
+    "2",
+  ]);
   await expect(cards(page).first()).toContainText("滨江店焕新开业，三重好礼等你来");
   await expect(cards(page).first()).toContainText("2025-01-05 10:30");
   await shoot(page, "home");
