@@ -16,12 +16,7 @@ import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { LoadMoreFooter } from "../components/load-more-footer";
 import { PullRefreshHint } from "../components/pull-refresh-hint";
 import { SectionHeader } from "../components/section-header";
-import {
-  combineFeedFlags,
-  composeHomeFeed,
-  contentTimeLabel,
-  type HomeFeedEntry,
-} from "../features/home/home-feed";
+import { combineFeedFlags, composeHomeFeed, type HomeFeedEntry } from "../features/home/home-feed";
 import { HomeQuickEntries } from "../features/home/home-quick-entries";
 import { StoreHero } from "../features/home/store-hero";
 import {
@@ -42,6 +37,7 @@ import type { AppNavigator } from "../routes/app-navigator";
 import { useAlive, useNavigator } from "../routes/navigator-context";
 import { Routes } from "../routes/route-table";
 import { AppLogger, errorText } from "../utils/app-logger";
+import { contentTimeLabel } from "../utils/content-status";
 import { asText, JsonX } from "../utils/json-utils";
 import { extractShareCode } from "../utils/share-code-binder";
 import { storeDisplayName } from "../utils/store-display-name";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ContentItem } from "../../models/content-item";
 import type { JsonMap } from "../../utils/json-utils";
 import { PagedState } from "../../utils/paged";
-import { combineFeedFlags, composeHomeFeed, contentTimeLabel, type LiveListStatus } from "./home-feed";
+import { combineFeedFlags, composeHomeFeed, type LiveListStatus } from "./home-feed";
 
 const live = (id: number, status: LiveListStatus): JsonMap => ({ id, status });
 
@@ -65,17 +65,5 @@ describe("combineFeedFlags", () => {
       loadMoreFailed: true,
       hasError: true,
     });
-  });
-});
-
-describe("contentTimeLabel", () => {
-  it.each([
-    ["2025-01-05T10:30:00", "2025-01-05 10:30"],
-    ["", ""],
-    [null, ""],
-    ["昨天", ""],
-    [20250105, "2025-01-05 00:00"],
-  ])("%j reads %j", (value, text) => {
-    expect(contentTimeLabel(value)).toBe(text);
   });
 });

@@ -1,7 +1,5 @@
 import type { ContentItem } from "../../models/content-item";
-import { formatDateTimeMinute } from "../../utils/format";
 import type { JsonMap } from "../../utils/json-utils";
-import { asText } from "../../utils/json-utils";
 import type { PagedState } from "../../utils/paged";
 
 /**
@@ -57,9 +55,4 @@ export function combineFeedFlags(states: readonly PagedState<unknown>[]): Combin
     loadMoreFailed: any((s) => s.loadMoreFailed),
     hasError: any((s) => s.hasError),
   };
-}
-
-/** A feed card's time line: local time to the minute, empty when absent or unreadable. */
-export function contentTimeLabel(text: unknown): string {
-  return formatDateTimeMinute(asText(text), "");
 }
