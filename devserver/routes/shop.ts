@@ -1,11 +1,12 @@
 import type { AreaSeed, DevApp } from "../app";
 import { fail, ok, sendText } from "../http";
 import { storeRoute } from "../kit";
+import { registerOrders, type ShopOrdersSim, seedOrders } from "./shop-orders";
 
 /**
  * The shop's products and the live rooms' shelves, per store ("X-Tenant-Id"), and the product
- * images they point at (served here; "missing.svg" answers 404). Orders, addresses, regions and
- * after-sales are not answered yet.
+ * images they point at (served here; "missing.svg" answers 404). Orders, addresses, regions,
+ * checkout, the cashier page and after-sales are in shop-orders.ts, on the same scenario field.
  */
 
 /** A product as "/app/shop/products/:code" answers it (the app's JSON keys). */
@@ -17,7 +18,7 @@ export interface DevShopShelf {
   items: Record<string, unknown>[];
 }
 
-export interface ShopSim {
+export interface ShopSim extends ShopOrdersSim {
   /** Store id → product code → product. */
   products: Record<string, Record<string, DevShopProduct>>;
   /** Store id → live id → shelf. */
@@ -62,7 +63,8 @@ function shopOf(ctx: { state: { scenario: { shop?: ShopSim } } }): ShopSim {
   return ctx.state.scenario.shop ?? { products: {}, shelves: {} };
 }
 
-export function register({ api, http }: DevApp): void {
+export function register(app: DevApp): void {
+  const { api, http } = app;
   api.get(
     "/app/shop/products/:code",
     storeRoute((ctx, _member, tenantId) => {
@@ -92,6 +94,8 @@ export function register({ api, http }: DevApp): void {
     }
     sendText(ctx.res, 200, svg(colours), "image/svg+xml");
   });
+
+  registerOrders(app);
 }
 
 const RICH_DETAIL =
@@ -231,6 +235,7 @@ export function seed(): AreaSeed {
   });
   return {
     shop: {
+      ...seedOrders(),
       products: {
         "101": { TEE01: tee, MUG02: mug, TEA03: tea(16800), BAG04: bag, TOWEL05: towel, LIVE06: live },
         "102": { TEA03: tea(15800) },
