@@ -2,6 +2,14 @@ import type { Router, RouteScope } from "./http";
 import type { DevState, Scenario } from "./scenario";
 import type { WsRegistry } from "./ws";
 
+/** The server's two origins ("http://127.0.0.1:<port>"), known once it listens: read them in handlers. */
+export interface DevOrigins {
+  /** The API, the websockets and the app. */
+  readonly main: string;
+  /** The web pages: a cashier address an answer hands out is `${origins.content}/cashier/...`. */
+  readonly content: string;
+}
+
 /** What an area module gets to register its endpoints. */
 export interface DevApp {
   /** Routes on full paths of the main origin: "/dev/wechat/authorize". */
@@ -22,6 +30,8 @@ export interface DevApp {
   readonly ws: WsRegistry;
   /** The server's state; handlers should prefer `ctx.state`, which is the same object. */
   readonly state: DevState;
+  /** The two origins, filled in when the server listens. */
+  readonly origins: DevOrigins;
 }
 
 /** An area's share of the seeded scenario: only the fields it declared for itself. */

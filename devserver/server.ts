@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { DevApp } from "./app";
+import type { DevApp, DevOrigins } from "./app";
 import { CONTROL_PREFIX, controlRouter } from "./control";
 import { handleCors } from "./cors";
 import { applyFailure } from "./failures";
@@ -87,6 +87,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const content = new Router();
   const ws = new WsRegistry();
   const control = controlRouter(ws);
+  const origins: { -readonly [K in keyof DevOrigins]: string } = { main: "", content: "" };
   const app: DevApp = {
     http: router,
     api: router.scope("/api/v1"),
@@ -94,9 +95,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     control: control.scope(CONTROL_PREFIX),
     ws,
     state,
+    origins,
   };
   registerAreas(app);
-  let contentOrigin = "";
 
   /** Log, CORS, queued failure, route: what both origins do first. True when answered. */
   async function route(
@@ -146,7 +147,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       else fail(res, 404, "接口不存在", 404);
       return;
     }
-    if (options.appDir && (await serveStatic(options.appDir, req, res, routed.path, { contentOrigin })))
+    if (
+      options.appDir &&
+      (await serveStatic(options.appDir, req, res, routed.path, { contentOrigin: origins.content }))
+    )
       return;
     sendText(res, 404, "not found");
   }
@@ -179,12 +183,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await closeServer(main);
     throw e;
   }
-  contentOrigin = `http://${HOST}:${actualContent}`;
+  origins.main = `http://${HOST}:${actual}`;
+  origins.content = `http://${HOST}:${actualContent}`;
 
   return {
-    url: `http://${HOST}:${actual}`,
+    url: origins.main,
     port: actual,
-    contentUrl: contentOrigin,
+    contentUrl: origins.content,
     state,
     ws,
     close: async () => {
