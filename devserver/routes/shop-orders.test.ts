@@ -77,12 +77,12 @@ describe("shop orders in the stand-in", () => {
     const order = (await create()).data?.order as { order_no: string };
     const pay = await call("POST", `/app/shop/orders/${order.order_no}/pay`);
     const url = String(pay.data?.cashier_url);
-    expect(url.startsWith(`${server.url}/cashier/`)).toBe(true);
+    expect(url.startsWith(`${server.contentUrl}/cashier/`)).toBe(true);
     const page = await (await fetch(url)).text();
     expect(page).toContain("确认支付");
     const token = new URL(url).searchParams.get("token") ?? "";
     const confirm = (t: string) =>
-      fetch(`${server.url}/cashier/${order.order_no}/confirm`, {
+      fetch(`${server.contentUrl}/cashier/${order.order_no}/confirm`, {
         method: "POST",
         headers: { "Content-Type": "application/x-www-form-urlencoded" },
         body: `token=${t}`,

@@ -53,7 +53,7 @@ export interface DevShopAftersale {
   row: Record<string, unknown>;
 }
 
-/** How "/pay" answers: the default is the stand-in's cashier page on the request's host. */
+/** How "/pay" answers: the default is the stand-in's cashier page on its content origin. */
 export interface DevPayMode {
   mode?: "cashier" | "jsapi" | "none" | "url";
   /** For mode "url": the "cashier_url" answered as it is. */
@@ -270,7 +270,7 @@ function setOrderStatus(o: DevShopOrder, status: string, now: number): void {
   if (status === "shipped" && !o.order.shipped_at) o.order.shipped_at = localText(now);
 }
 
-export function registerOrders({ api, http, control }: DevApp): void {
+export function registerOrders({ api, content, control, origins }: DevApp): void {
   // ---- addresses and regions ----
   api.get(
     "/app/shop/addresses",
@@ -532,7 +532,6 @@ export function registerOrders({ api, http, control }: DevApp): void {
       if (!o) return ORDER_NOT_FOUND(ctx);
       if (o.order.status !== "created") return fail(ctx.res, 40003, "订单当前不可支付");
       const mode = shop(ctx).pay ?? {};
-      const host = ctx.req.headers.host ?? "127.0.0.1";
       const no = encodeURIComponent(String(o.order.order_no));
       switch (mode.mode ?? "cashier") {
         case "jsapi":
@@ -547,7 +546,7 @@ export function registerOrders({ api, http, control }: DevApp): void {
         default:
           return ok(ctx.res, {
             pay_method: "cashier",
-            cashier_url: `http://${host}/cashier/${no}?token=${o.payToken}`,
+            cashier_url: `${origins.content}/cashier/${no}?token=${o.payToken}`,
           });
       }
     }),
@@ -656,14 +655,14 @@ export function registerOrders({ api, http, control }: DevApp): void {
     }),
   );
 
-  // ---- the cashier page (the app's origin here; a real cashier has its own) ----
-  http.get("/cashier/:no", (ctx) => {
+  // ---- the cashier page, on the content origin as a real cashier is on a host of its own ----
+  content.get("/cashier/:no", (ctx) => {
     const o = (shop(ctx).orders ?? []).find((x) => x.order.order_no === ctx.params.no);
     if (!o || queryValue(ctx.query, "token") !== o.payToken) return sendText(ctx.res, 404, "无效的支付链接");
     sendText(ctx.res, 200, cashierPage(o), "text/html; charset=utf-8");
   });
 
-  http.post("/cashier/:no/confirm", (ctx) => {
+  content.post("/cashier/:no/confirm", (ctx) => {
     const o = (shop(ctx).orders ?? []).find((x) => x.order.order_no === ctx.params.no);
     const token = new URLSearchParams(typeof ctx.body === "string" ? ctx.body : "").get("token");
     if (!o || token !== o.payToken) return sendText(ctx.res, 404, "无效的支付链接");
