@@ -52,6 +52,15 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
     if (messages.length === 0) setWindowSeq(undefined);
     else if (windowSeq === undefined) setWindowSeq(firstSeq);
   }, [messages.length, windowSeq, firstSeq]);
+  // An older page that lands while every row is drawn is drawn too (the scroll offset stays).
+  const shownFirst = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const first = messages[0]?.seq;
+    const before = shownFirst.current;
+    shownFirst.current = first;
+    if (before !== undefined && first !== undefined && first < before && windowSeq === before)
+      setWindowSeq(first);
+  }, [messages, windowSeq]);
   const start = firstSeq === undefined ? 0 : indexOfSeq(messages, firstSeq);
   const shown = start === 0 ? messages : messages.slice(start);
 
