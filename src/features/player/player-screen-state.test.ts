@@ -81,10 +81,10 @@ function setup(
   const detail = vi.fn(async () => opts.detail ?? { title: "课", playable: true });
   const session = vi.fn(opts.session ?? (async () => SESSION));
   const apis: PlayerApis = {
-    getDetail: detail as PlayerApis["getDetail"],
+    getDetail: detail as unknown as PlayerApis["getDetail"],
     getProgress: opts.progress ?? (async () => ({})),
     getBootstrap: opts.bootstrap ?? (async () => BOOT),
-    getImSession: session as PlayerApis["getImSession"],
+    getImSession: session as unknown as PlayerApis["getImSession"],
   };
   const watch = {
     heartbeat: vi.fn(async () => ({ server_now_unix: NOW_MS / 1000 })),
