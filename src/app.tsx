@@ -22,7 +22,7 @@ function PageWrapper({ children }: { children: ReactNode }) {
     [store],
   );
   return (
-    <SimReminderHost enabled={accepted} onOpen={openChat}>
+    <SimReminderHost enabled={accepted} onTap={openChat}>
       {children}
     </SimReminderHost>
   );

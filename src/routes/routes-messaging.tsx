@@ -1,4 +1,4 @@
-import { lazyPage, none, placeholder, route, seg, tabPlaceholder } from "./route-kit";
+import { lazyPage, none, route, seg } from "./route-kit";
 
 /*
  * The pages of messaging: the messages tab, system notices, the group chat, the support chat and
@@ -32,14 +32,20 @@ export const messagingRoutes = {
     branch: 2,
     inputs: none,
     to: () => "/messages",
-    page: tabPlaceholder("SimMessagesScreen"),
+    page: lazyPage(
+      () => import("../screens/sim-messages-screen"),
+      (m) => <m.SimMessagesScreen />,
+    ),
   }),
   systemNotices: route({
     path: "/messages/system",
     name: "SystemNoticesScreen",
     inputs: none,
     to: () => "/messages/system",
-    page: placeholder("SystemNoticesScreen"),
+    page: lazyPage(
+      () => import("../screens/system-notices-screen"),
+      (m) => <m.SystemNoticesScreen />,
+    ),
   }),
   /** Push it with the conversation record as the extra value: `nav.push(Routes.simChat.to(id), conv)`. */
   simChat: route({
@@ -57,20 +63,29 @@ export const messagingRoutes = {
     name: "SupportChatScreen",
     inputs: none,
     to: () => "/support",
-    page: placeholder("SupportChatScreen"),
+    page: lazyPage(
+      () => import("../screens/support-chat-screen"),
+      (m) => <m.SupportChatScreen />,
+    ),
   }),
   simNotifySettings: route({
     path: "/settings/notify",
     name: "SimNotifySettingsScreen",
     inputs: none,
     to: () => "/settings/notify",
-    page: placeholder("SimNotifySettingsScreen"),
+    page: lazyPage(
+      () => import("../screens/sim-notify-settings-screen"),
+      (m) => <m.SimNotifySettingsScreen />,
+    ),
   }),
   simNotificationSettings: route({
     path: "/settings/sim-notifications",
     name: "SimNotificationSettingsScreen",
     inputs: none,
     to: () => "/settings/sim-notifications",
-    page: placeholder("SimNotificationSettingsScreen"),
+    page: lazyPage(
+      () => import("../screens/sim-notification-settings-screen"),
+      (m) => <m.SimNotificationSettingsScreen />,
+    ),
   }),
 };
