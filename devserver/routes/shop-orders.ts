@@ -109,10 +109,15 @@ function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-/** A local date-time text without a zone, as the main server sends them. */
+const CHINA_OFFSET_MS = 8 * 60 * 60_000;
+
+/**
+ * A date-time text without a zone in China time (UTC+8), as the main server sends them, whatever
+ * zone this machine runs in (the app reads such texts as its own local time).
+ */
 export function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 function maskPhone(phone: string): string {
@@ -815,7 +820,7 @@ function seedCase(no: string, orderNo: string, row: Record<string, unknown>): De
  * every status and delivery type, with after-sale cases of every stage. Bob has none.
  */
 export function seedOrders(): ShopOrdersSim {
-  const shipped = localText(Date.now() - 24 * 60 * 60_000);
+  const shipped = localText(Date.now() - 60 * 60_000);
   const express = { express_company: "顺丰速运", express_no: "SF1234567890", shipped_at: shipped };
   return {
     regions: REGIONS,

@@ -37,7 +37,7 @@ test.describe("live-room product bag", () => {
     ]);
 
     await top(page).getByRole("button", { name: "立即购买" }).click();
-    await expect(top(page).getByTestId("placeholder-ShopCheckoutScreen")).toBeVisible();
+    await expect(top(page).getByTestId("shop-checkout")).toBeVisible();
     expect(page.url()).toContain(
       "#/shop/checkout?sku_code=TEE01-RM&quantity=1&ref_live_id=12&source_scene=live_room",
     );

@@ -35,7 +35,7 @@ test.describe("product page", () => {
     await expect(product.getByTestId("quantity")).toHaveText("3");
     await product.getByRole("button", { name: "立即购买" }).click();
 
-    await expect(top(page).getByTestId("placeholder-ShopCheckoutScreen")).toBeVisible();
+    await expect(top(page).getByTestId("shop-checkout")).toBeVisible();
     expect(page.url()).toContain("#/shop/checkout?sku_code=TEE01-BM&quantity=3&source_scene=product_link");
     const [sent] = await control.requests({ method: "GET", path: PRODUCT });
     expect(sent?.query).toEqual({});

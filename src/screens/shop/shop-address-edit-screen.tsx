@@ -1,6 +1,6 @@
 import { Input, Picker, SpinLoading, Switch, TextArea } from "antd-mobile";
 import { RightOutline } from "antd-mobile-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
 import { PrimaryButton } from "../../components/primary-button";
 import type { RegionProvince } from "../../models/shop-records";
@@ -21,6 +21,9 @@ import {
 import styles from "./shop-pages.module.css";
 import { SHOP_ACCENT, ShopFooterBar, ShopLoadError, ShopSection } from "./shop-widgets";
 
+/** Inputs at the size of the rows around them. */
+const FIELD_FONT = { "--font-size": "15px" } as React.CSSProperties;
+
 export interface ShopAddressEditScreenProps {
   /** Below 1: a new address. */
   readonly id: number;
@@ -40,6 +43,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [picking, setPicking] = useState<Which | undefined>(undefined);
   const savingRef = useRef(false);
+  const detailId = useId();
   const isNew = isNewAddress(addressId);
 
   useBackHandler(() => {
@@ -127,6 +131,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
         <div className={styles.formRow}>
           <span className={styles.formLabel}>收货人</span>
           <Input
+            style={FIELD_FONT}
             className={styles.grow}
             value={form.receiver}
             onChange={(v) => patch({ receiver: v })}
@@ -137,6 +142,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
         <div className={styles.formRow}>
           <span className={styles.formLabel}>手机号</span>
           <Input
+            style={FIELD_FONT}
             className={styles.grow}
             type="tel"
             inputMode="numeric"
@@ -175,6 +181,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
         <div className={styles.formRow}>
           <span className={styles.formLabel}>区</span>
           <Input
+            style={FIELD_FONT}
             className={styles.grow}
             value={form.district}
             onChange={(v) => patch({ district: v })}
@@ -183,8 +190,12 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
           />
         </div>
         <div className={`${styles.formRow} ${styles.formRowTop}`}>
-          <span className={styles.formLabel}>详细地址</span>
+          <label className={styles.formLabel} htmlFor={detailId}>
+            详细地址
+          </label>
           <TextArea
+            style={FIELD_FONT}
+            id={detailId}
             className={styles.grow}
             value={form.detail}
             onChange={(v) => patch({ detail: v })}

@@ -109,8 +109,13 @@ export function ShopAddressListScreen({ select, currentId }: ShopAddressListScre
     body = addresses.map((a, i) => {
       const chosen = select && a.id === currentId;
       return (
-        // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a bad answer
-        <div key={i} className={styles.card} style={chosen ? { borderColor: SHOP_ACCENT } : undefined}>
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat in a bad answer
+          key={i}
+          className={styles.card}
+          style={chosen ? { borderColor: SHOP_ACCENT } : undefined}
+          data-testid="address-item"
+        >
           {/* biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own */}
           <div
             className={styles.cardTap}

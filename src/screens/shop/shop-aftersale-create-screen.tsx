@@ -21,6 +21,9 @@ import {
   shopAccentAlpha,
 } from "./shop-widgets";
 
+/** Inputs at the size of the rows around them. */
+const FIELD_FONT = { "--font-size": "15px" } as React.CSSProperties;
+
 export interface ShopAftersaleCreateScreenProps {
   readonly orderNo: string;
 }
@@ -126,6 +129,7 @@ export function ShopAftersaleCreateScreen({ orderNo }: ShopAftersaleCreateScreen
             })}
           </div>
           <TextArea
+            style={FIELD_FONT}
             className={styles.textarea}
             placeholder="补充说明（选填）"
             aria-label="补充说明（选填）"
@@ -135,6 +139,7 @@ export function ShopAftersaleCreateScreen({ orderNo }: ShopAftersaleCreateScreen
             autoSize={{ minRows: 2, maxRows: 2 }}
           />
           <TextArea
+            style={FIELD_FONT}
             className={styles.textarea}
             placeholder="凭证图 URL（每行一个，选填）"
             aria-label="凭证图 URL（每行一个，选填）"

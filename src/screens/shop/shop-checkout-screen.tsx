@@ -20,6 +20,9 @@ import {
 } from "./shop-widgets";
 
 /** "/shop/checkout": address, the server's price, coupon and remark, then the order and its payment. */
+/** Inputs at the size of the rows around them. */
+const FIELD_FONT = { "--font-size": "15px" } as React.CSSProperties;
+
 export function ShopCheckoutScreen(props: CheckoutInputs) {
   const nav = useNavigator();
   const [controller] = useState((): ShopCheckoutController => {
@@ -115,6 +118,7 @@ export function ShopCheckoutScreen(props: CheckoutInputs) {
         )}
         <ShopSection>
           <TextArea
+            style={FIELD_FONT}
             className={styles.remark}
             placeholder="买家留言（选填，商家可见）"
             aria-label="买家留言（选填，商家可见）"
