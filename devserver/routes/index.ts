@@ -12,6 +12,7 @@ import * as noticesSupport from "./notices-support";
 import * as room from "./room";
 import * as shop from "./shop";
 import * as sim from "./sim";
+import * as topics from "./topics";
 import * as user from "./user";
 import * as version from "./version";
 import * as watch from "./watch";
@@ -36,6 +37,7 @@ export const AREAS: readonly DevArea[] = [
   media,
   sim,
   noticesSupport,
+  topics,
 ];
 
 export function registerAreas(app: DevApp): void {

@@ -47,7 +47,10 @@ export const contentRoutes = {
     name: "PlayerScreen",
     inputs: (a): TextIdInputs => ({ id: a.pathText("id") }),
     to: (topicId: string | number) => `/player/${seg(topicId)}`,
-    page: placeholder("PlayerScreen"),
+    page: lazyPage(
+      () => import("../screens/player-screen"),
+      (m, i: TextIdInputs) => <m.PlayerScreen topicId={i.id} />,
+    ),
   }),
   livePlayer: route({
     path: "/lives/:id",
