@@ -301,8 +301,31 @@ test.describe("chat room", () => {
     await expect(link).toBeVisible();
     await expect(page.locator("a", { hasText: "javascript" })).toHaveCount(0);
     await link.click();
-    await expect(page.locator(".adm-nav-bar-title").last()).toContainText(/链接|/);
-    await expect(page.locator("iframe")).toBeAttached();
+    // The page lives on the content origin: the app cannot read its title, so the bar keeps "链接".
+    await expect(page.locator(".adm-nav-bar-title").last()).toHaveText("链接");
+    await expect(page.locator("iframe")).toHaveAttribute("src", `${server.contentUrl}/web/title.html`);
+  });
+
+  test("a long conversation with links, system lines, the mute strip and a long name, at both sizes", async ({
+    page,
+    control,
+  }) => {
+    await seedBigGroup(control, 40);
+    await openChatAsAlice(page, control);
+    await new SimControl(control).changeGroup(1, {
+      name: "滨江店会员群（周末福利与新品发布特别活动交流群）",
+      notice: "本周六会员日，全场九折，欢迎带朋友一起来参加我们的新品品鉴会",
+    });
+    await page.getByRole("button", { name: "更多" }).click();
+    await page.getByText("消息免打扰").click();
+    await expect(page.getByText("已开启消息免打扰")).toBeVisible();
+    const title = page.locator(".adm-nav-bar-title").last();
+    await expect(title).toContainText("滨江店会员群（周末福利");
+    await page.screenshot({ path: "/tmp/sim-chat-long-390.png" });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: "/tmp/sim-chat-long-360.png" });
+    const bar = await title.boundingBox();
+    expect(bar!.width).toBeLessThan(360);
   });
 
   test("switching the store closes the room", async ({ page, control }) => {
