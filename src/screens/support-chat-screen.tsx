@@ -28,10 +28,14 @@ import styles from "./support-chat-screen.module.css";
 export const LOAD_MORE_WITHIN_PX = 200;
 const SCROLL_MS = 200;
 
-/** Animates the list to its end over 200 ms, easing out, after the next frame. */
-function scrollToBottom(list: HTMLElement | null): void {
+/**
+ * Animates the list to its end over 200 ms, easing out, after the next frame. `moving` is on while
+ * it runs: the scroll positions it passes through are not the member's and load no older page.
+ */
+function scrollToBottom(list: HTMLElement | null, moving: { current: boolean }): void {
   requestAnimationFrame(() => {
     if (!list || !list.isConnected) return;
+    moving.current = true;
     const from = list.scrollTop;
     const started = performance.now();
     const step = (now: number) => {
@@ -40,6 +44,10 @@ function scrollToBottom(list: HTMLElement | null): void {
       const eased = 1 - (1 - p) ** 3;
       list.scrollTop = from + (to - from) * eased;
       if (p < 1) requestAnimationFrame(step);
+      else
+        requestAnimationFrame(() => {
+          moving.current = false;
+        });
     };
     requestAnimationFrame(step);
   });
@@ -62,6 +70,7 @@ export function SupportChatScreen() {
   const loadingMore = useRef(false);
   const more = useRef(true);
   const sendingRef = useRef(false);
+  const autoScrolling = useRef(false);
   /** The scroll height before older messages were put in front, to keep the view where it was. */
   const anchor = useRef<number | null>(null);
 
@@ -76,7 +85,7 @@ export function SupportChatScreen() {
         if (!life.alive()) return;
         if (replace) {
           setMessages(oldestFirst);
-          scrollToBottom(list.current);
+          scrollToBottom(list.current, autoScrolling);
         } else {
           setMessages((held) => mergeSupportPage(held, oldestFirst));
         }
@@ -152,7 +161,7 @@ export function SupportChatScreen() {
 
   const onScroll = () => {
     const el = list.current;
-    if (!el || el.scrollTop >= LOAD_MORE_WITHIN_PX) return;
+    if (!el || autoScrolling.current || el.scrollTop >= LOAD_MORE_WITHIN_PX) return;
     if (loadingMore.current || !more.current || convRef.current <= 0) return;
     void loadMore();
   };
@@ -178,7 +187,7 @@ export function SupportChatScreen() {
       sendingRef.current = false;
       setSending(false);
       setMessages((held) => [...held, supportEcho(sent, messageId, Date.now(), localIsoNow())]);
-      scrollToBottom(list.current);
+      scrollToBottom(list.current, autoScrolling);
       await loadMessages(false);
     } catch {
       if (!life.alive()) return;

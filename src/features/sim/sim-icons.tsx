@@ -63,3 +63,11 @@ export function HeadsetIcon({ size, color = "currentColor" }: P) {
     </svg>
   );
 }
+
+export function PaperPlaneIcon({ size, color = "currentColor" }: P) {
+  return (
+    <svg {...svg(size)} stroke={color}>
+      <path d="M21 3L10 14M21 3l-7 18-4-7-7-4 18-7z" />
+    </svg>
+  );
+}

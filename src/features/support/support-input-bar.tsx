@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
-import { SendOutline } from "antd-mobile-icons";
 import { useLayoutEffect, useRef } from "react";
+import { PaperPlaneIcon } from "../sim/sim-icons";
 import styles from "./support-chat.module.css";
 import { limitGraphemes } from "./support-messages";
 
@@ -54,7 +54,7 @@ export function SupportInputBar({ value, onChange, sending, onSend }: SupportInp
           if (!sending) onSend();
         }}
       >
-        {sending ? <SpinLoading color="white" style={{ "--size": "16px" }} /> : <SendOutline fontSize={18} />}
+        {sending ? <SpinLoading color="white" style={{ "--size": "16px" }} /> : <PaperPlaneIcon size={18} />}
       </button>
     </div>
   );
