@@ -79,7 +79,7 @@ export function AppShell({ branch }: { branch: number }) {
           currentIndex: () => branchRef.current,
           homeFeeds: () => homeFeedsOf(store),
           refreshDiscover: (force) => refreshDiscoverOf(store, force),
-          profileLoading: () => store.get(profileProvider).loading,
+          profileLoading: () => store.get(profileProvider).isLoading,
           refreshProfile: () => void profileNotifier(store).refresh(),
           invalidateCouponCount: () => invalidateCouponUnusedCount(store),
           goBranch: (index) => nav.goBranch(index),

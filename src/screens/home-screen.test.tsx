@@ -71,7 +71,7 @@ async function renderHome() {
 describe("HomeScreen", () => {
   it("shows the header and the store's articles; a card opens its article and 查看更多 goes to the discover tab", async () => {
     setTenant({ tenantId: 101, tenantName: "Zelora 滨江店", memberId: 5001, memberStatus: 1 });
-    store.set(profileProvider, { data: { assets: { usable_points: "1280" } }, loading: false });
+    store.set(profileProvider, { data: { assets: { usable_points: "1280" } }, isLoading: false });
     await renderHome();
     expect(screen.getByText("Zelora 滨江店")).toBeInTheDocument();
     expect(screen.getByText(/，爱丽丝$/)).toBeInTheDocument();

@@ -1,6 +1,15 @@
 import fc from "fast-check";
 import { createStore } from "jotai";
 import {
+  couponAvailability,
+  couponCardTimesText,
+  couponDetailTimesText,
+  couponId,
+  couponKindStyle,
+  couponOfferText,
+  couponValidityText,
+} from "../features/coupons/coupon-rules";
+import {
   clampHeartbeatInterval,
   parseQuestions,
   parseSignRule,
@@ -10,8 +19,10 @@ import {
 import { AppGroup } from "../models/app-group";
 import { CampLesson, CampSession, CampSessionDetail } from "../models/camp";
 import { ContentItem } from "../models/content-item";
+import * as Reward from "../models/reward";
 import * as Shop from "../models/shop-records";
 import { WatchHistoryRow } from "../models/user";
+import * as Wallet from "../models/wallet";
 import { EmptyTokenError, readWechatLoginGrant } from "../network/auth-api";
 import { membershipStatusOf } from "../network/user-api";
 import { VersionCheckResult } from "../network/version-api";
@@ -20,11 +31,12 @@ import { MemoryPreferenceBackend, PreferenceStore, setPreferencesForTesting } fr
 import { readWechatResponse } from "../platform/wechat-bridge";
 import { ACCOUNT_KEY, authNotifier, authProvider } from "../providers/auth-provider";
 import { PRIVACY_KEY, privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
+import { profileCacheKey } from "../providers/profile-provider";
 import { GROUPS_CACHE_KEY, readStoredContext, TENANT_CTX_KEY } from "../providers/tenant-provider";
 import { CacheManager } from "../utils/cache-manager";
 import { ContentPasswordStore } from "../utils/content-password-store";
 import { formatDateTime, parseCentToYuan, parseIntOrZero, parseNumOrZero } from "../utils/format";
-import { asText, isJsonMap, JsonX } from "../utils/json-utils";
+import { asText, isJsonMap, JsonX, readIntOrZero } from "../utils/json-utils";
 import { parseLenientAddress } from "../utils/lenient-address";
 import { parseLocalDateTime } from "../utils/local-time";
 import { parsePagedList } from "../utils/paged";
@@ -111,11 +123,44 @@ export const recordBuilders: readonly RecordBuilder[] = [
       ? [{ name: `${name}.fromJson`, build: (v: unknown) => (fromJson as (v: unknown) => unknown)(v) }]
       : [];
   }),
+  // the member's assets, wallet and coupons
+  ...Object.entries({ ...Reward, ...Wallet } as Record<string, unknown>).flatMap(([name, companion]) => {
+    const fromJson = (companion as { fromJson?: unknown } | null)?.fromJson;
+    return typeof fromJson === "function"
+      ? [{ name: `${name}.fromJson`, build: (v: unknown) => (fromJson as (v: unknown) => unknown)(v) }]
+      : [];
+  }),
+  { name: "ProfileAssetSummary.fromAssets", build: Reward.ProfileAssetSummary.fromAssets },
+  { name: "readIntOrZero", build: readIntOrZero },
+  {
+    name: "coupon texts",
+    build: (v) => {
+      const c = mapOrEmpty(v);
+      return [
+        couponOfferText(c),
+        couponValidityText(c),
+        couponKindStyle(c),
+        couponCardTimesText(c),
+        couponDetailTimesText(c),
+        couponAvailability(c, new Date(2025, 0, 1)),
+        couponId(c),
+      ];
+    },
+  },
 ];
 
 const SCOPE: RefTenantContext = { tenantId: 3, memberId: 7 };
 
 export const storedReaders: readonly StoredReader[] = [
+  {
+    name: "cached profile (user_profile_cache_)",
+    seed: () =>
+      CacheManager.saveData(profileCacheKey(3, 7), { assets: { usable_points: 1 }, member: { id: 7 } }),
+    read: async () =>
+      Reward.ProfileAssetSummary.fromAssets(
+        JsonX.asMap(CacheManager.loadData(profileCacheKey(3, 7)))?.assets,
+      ),
+  },
   {
     name: "store context (app_tenant_ctx)",
     seed: () => CacheManager.saveData(TENANT_CTX_KEY, { tenantId: 5, tenantName: "店" }),

@@ -171,3 +171,14 @@ export function asText(value: unknown): string {
   }
   return String(value);
 }
+
+/**
+ * The integer reading of the member's asset and wallet figures: an integral number as it is,
+ * another finite number truncated toward zero, any other value (text, true, null, absent) read from
+ * its text form as a decimal integer, blanks around it dropped; 0 when that fails. So the text
+ * "12.5" reads 0 while the number 12.9 reads 12.
+ */
+export function readIntOrZero(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? (safeInt(Math.trunc(value)) ?? 0) : 0;
+  return readIntText(asText(value), { trim: true }) ?? 0;
+}

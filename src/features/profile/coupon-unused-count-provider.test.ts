@@ -9,14 +9,8 @@ let store: Store;
 let total: number;
 let get: ReturnType<typeof vi.spyOn>;
 
-function setMember(memberId: number | undefined) {
-  store.set(tenantContextProvider, {
-    groups: [],
-    loading: false,
-    bootstrapped: true,
-    tenantId: 101,
-    memberId,
-  });
+function setStore(tenantId: number | undefined, memberId: number | undefined) {
+  store.set(tenantContextProvider, { groups: [], loading: false, bootstrapped: true, tenantId, memberId });
 }
 
 beforeEach(() => {
@@ -29,14 +23,20 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe("couponUnusedCountProvider", () => {
-  it("is 0 without a member id and asks nothing", async () => {
-    setMember(undefined);
+  it("is 0 without a current store and asks nothing", async () => {
+    setStore(undefined, 7);
     await expect(store.get(couponUnusedCountProvider)).resolves.toBe(0);
     expect(get).not.toHaveBeenCalled();
   });
 
+  it("counts in a store whose member id is not known yet", async () => {
+    setStore(102, undefined);
+    await expect(store.get(couponUnusedCountProvider)).resolves.toBe(3);
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
   it("loads the first unused page's total, again on invalidation and when watched anew", async () => {
-    setMember(7);
+    setStore(101, 7);
     const off = store.sub(couponUnusedCountProvider, () => {});
     await expect(store.get(couponUnusedCountProvider)).resolves.toBe(3);
     expect(get).toHaveBeenCalledWith("/app/user/coupons", {

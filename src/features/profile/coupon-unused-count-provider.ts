@@ -16,13 +16,13 @@ const scopeAtom = selectAtom(
 );
 
 /**
- * The unused-coupon count of the current member: 0 without a member id, else loaded. A failed
+ * The unused-coupon count of the current member: 0 without a current store, else loaded. A failed
  * load is the atom's error. Refresh with `invalidateCouponUnusedCount`; a count nobody watches
  * is loaded again when next watched.
  */
 export const couponUnusedCountProvider = atomWithRefresh(async (get) => {
   const scope = get(scopeAtom);
-  if (scope.memberId === undefined) return 0;
+  if (scope.tenantId === undefined) return 0;
   return CouponApi.unusedCount();
 });
 

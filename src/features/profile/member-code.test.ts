@@ -19,7 +19,7 @@ const inStore = (patch: Partial<TenantContextState> = {}): TenantContextState =>
   ...patch,
 });
 const info = (profile: JsonMap, tenant: TenantContextState, auth: AuthState = signedIn) =>
-  buildMemberCodeInfo(auth, { data: profile, loading: false }, tenant);
+  buildMemberCodeInfo(auth, { data: profile, isLoading: false }, tenant);
 
 describe("member code", () => {
   it.each([
@@ -79,12 +79,12 @@ describe("member code", () => {
     store.set(authProvider, signedIn);
     store.set(tenantContextProvider, inStore({ memberId: 42 }));
     expect(store.get(memberCodeInfoProvider)).toMatchObject({ nickname: "小博", qrData: "MEMBER-42" });
-    store.set(profileProvider, { data: { account: { nickname: 7 } }, loading: false });
+    store.set(profileProvider, { data: { account: { nickname: 7 } }, isLoading: false });
     expect(store.get(memberCodeInfoProvider).nickname).toBe("7");
     store.set(tenantContextProvider, inStore({ tenantId: 102, tenantName: "西湖店", memberId: 5002 }));
     expect(store.get(memberCodeInfoProvider)).toMatchObject({ storeName: "西湖店", qrData: "MEMBER-5002" });
     store.set(authProvider, { isLoading: false });
-    store.set(profileProvider, { data: {}, loading: false });
+    store.set(profileProvider, { data: {}, isLoading: false });
     expect(store.get(memberCodeInfoProvider).nickname).toBe("会员");
   });
 });
