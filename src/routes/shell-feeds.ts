@@ -1,5 +1,6 @@
 import { discoverTabProvider, refreshDiscoverTab } from "../features/discover/discover-tab";
 import { contentNotifier } from "../providers/content-provider";
+import { liveNotifier } from "../providers/live-provider";
 import type { Store } from "../providers/scoped";
 
 /** A feed the shell refreshes on tab entry and resume. */
@@ -16,7 +17,12 @@ export interface ShellFeed {
  */
 export function homeFeedsOf(store: Store): readonly ShellFeed[] {
   const articles = contentNotifier(store);
+  const lives = liveNotifier(store);
   return [
+    {
+      isRefreshing: () => lives.state.isRefreshing,
+      refresh: (tenantId) => void lives.fetchLives(tenantId),
+    },
     {
       isRefreshing: () => articles.state.isRefreshing,
       refresh: (tenantId) => void articles.fetch(tenantId),
