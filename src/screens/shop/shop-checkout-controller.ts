@@ -292,7 +292,7 @@ export class ShopCheckoutController {
       if (this.isAlive(epoch)) {
         this.set({ error: apiErrorMessage(e, "下单失败") });
         const text = failureText(e, "下单失败");
-        if (text !== undefined) toast(text);
+        if (text !== undefined && text !== "") toast(text);
       }
     } finally {
       if (this.isAlive(epoch)) this.set({ submitting: false });
