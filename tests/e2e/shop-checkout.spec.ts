@@ -142,12 +142,13 @@ test.describe("checkout and payment", () => {
     await form.getByRole("textbox", { name: "手机号" }).fill("137-0013-7000");
     await expect(form.getByRole("textbox", { name: "手机号" })).toHaveValue("13700137000");
     await form.getByRole("button", { name: "省" }).click();
-    await page.locator(".adm-picker").getByText("上海市").click();
     await page.locator(".adm-picker").getByText("确定").click();
     await form.getByRole("button", { name: "市" }).click();
     await page.locator(".adm-picker").getByText("确定").click();
-    await form.getByRole("textbox", { name: "区", exact: true }).fill("徐汇区");
-    await form.getByRole("textbox", { name: "详细地址" }).fill("漕溪北路 1 号");
+    await form.getByRole("textbox", { name: "区", exact: true }).fill("滨江区");
+    await form.getByRole("textbox", { name: "详细地址" }).fill("网商路 1 号");
+    await expect(form.getByRole("button", { name: "市" })).toHaveText("杭州市");
+    await expect(page.locator(".adm-popup-body:visible")).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/address-new-390.png` });
     await form.getByRole("button", { name: "保存" }).click();
     // The submit goes on with the new address.
