@@ -9,6 +9,7 @@ import {
   couponOfferText,
   couponValidityText,
 } from "../features/coupons/coupon-rules";
+import { mergeSupportPage, supportIdOf } from "../features/support/support-messages";
 import {
   clampHeartbeatInterval,
   parseQuestions,
@@ -33,6 +34,9 @@ import { ACCOUNT_KEY, authNotifier, authProvider } from "../providers/auth-provi
 import { PRIVACY_KEY, privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
 import { profileCacheKey } from "../providers/profile-provider";
 import { GROUPS_CACHE_KEY, readStoredContext, TENANT_CTX_KEY } from "../providers/tenant-provider";
+import { SimFormatError } from "../sim/sim-json";
+import { SystemNotice } from "../sim/system-notice";
+import { SystemNoticeStore } from "../sim/system-notice-store";
 import { CacheManager } from "../utils/cache-manager";
 import { ContentPasswordStore } from "../utils/content-password-store";
 import { formatDateTime, parseCentToYuan, parseIntOrZero, parseNumOrZero } from "../utils/format";
@@ -92,6 +96,13 @@ export const recordBuilders: readonly RecordBuilder[] = [
       ServerClock.syncUnix(v);
       return [ServerClock.nowMs(), ServerClock.now()];
     },
+  },
+  // system notices (an id that is not a number fails the read by its own rule) and the support chat
+  { name: "SystemNotice.fromMap", build: SystemNotice.fromMap, allows: (e) => e instanceof SimFormatError },
+  { name: "supportIdOf", build: supportIdOf },
+  {
+    name: "mergeSupportPage",
+    build: (v) => mergeSupportPage([{ id: -1, sender_type: 1, content: "x" }], JsonX.asMapList(v)),
   },
   // JSON readers and formatting
   { name: "JsonX.asInt", build: JsonX.asInt },
@@ -178,6 +189,11 @@ export const storedReaders: readonly StoredReader[] = [
     name: "signed check-in marks",
     seed: () => SignProgressStore.markSigned("12", 1, SCOPE),
     read: () => SignProgressStore.load("12", SCOPE),
+  },
+  {
+    name: "system notices (app_system_notices_)",
+    seed: () => SystemNoticeStore.save(3, 7, [SystemNotice.fromMap({ id: 1, title: "t" })]),
+    read: () => SystemNoticeStore.load(3, 7),
   },
   {
     name: "quiz passed flag",
