@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RegionProvince, ShopAddress, ShopOrderDetail } from "../../models/shop-records";
+import {
+  CheckoutPreview,
+  RegionProvince,
+  ShopAddress,
+  ShopOrderDetail,
+  UsableCoupon,
+} from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
 import { FakeClipboard, setClipboardForTesting } from "../../platform/clipboard";
 import { Routes } from "../../routes/route-table";
@@ -11,6 +18,7 @@ import { RequestError } from "../../utils/request-error";
 import { ShopAddressEditScreen } from "./shop-address-edit-screen";
 import { ShopAddressListScreen } from "./shop-address-list-screen";
 import { ShopAftersaleCreateScreen } from "./shop-aftersale-create-screen";
+import { ShopCheckoutScreen } from "./shop-checkout-screen";
 import { ShopOrderDetailScreen } from "./shop-order-detail-screen";
 
 const payMock = vi.hoisted(() => vi.fn());
@@ -301,5 +309,50 @@ describe("after-sale application", () => {
     expect(apply).toHaveBeenCalledWith("SO 1", "refund_only", "missing", "", ["1", "2", "3", "4", "5", "6"]);
     expect(notices.toasts.at(-1)).toBe("申请已提交，等待商家审核");
     expect(replace).toHaveBeenCalledWith(Routes.shopAftersales.to());
+  });
+});
+
+describe("checkout page", () => {
+  it("survives React's double set-up: prices, shows the coupons and submits once", async () => {
+    vi.spyOn(ShopApi, "listAddresses").mockResolvedValue([
+      ShopAddress.fromJson({
+        id: 3,
+        receiver_name: "甲",
+        receiver_phone_masked: "138****0000",
+        province: "浙江省",
+      }),
+    ]);
+    vi.spyOn(ShopApi, "listUsableCoupons").mockResolvedValue([
+      UsableCoupon.fromJson({ coupon_id: 7, name: "满50减10", discount_cent: 1000, usable: true }),
+      UsableCoupon.fromJson({ coupon_id: 8, name: "满500减80", usable: false, reason: "未满额" }),
+    ]);
+    vi.spyOn(ShopApi, "previewOrder").mockResolvedValue(
+      CheckoutPreview.fromJson({
+        product_title: "T恤",
+        sku_name: "红 M",
+        price_cent: 5900,
+        quantity: 1,
+        total_amount_cent: 5900,
+        pay_amount_cent: 5900,
+        address_id: 3,
+      }),
+    );
+    const placing = deferred<ShopOrderDetail>();
+    const create = vi.spyOn(ShopApi, "createOrder").mockReturnValue(placing.promise);
+    renderPage(
+      <StrictMode>
+        <ShopCheckoutScreen skuCode="SKU" quantity={1} refLiveId={0} sourceScene="product_link" />
+      </StrictMode>,
+    );
+    await settle();
+    expect(screen.getByText("T恤（红 M）")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /满500减80/ })).toBeDisabled();
+    expect(screen.getByText("包邮")).toBeInTheDocument();
+    const submit = screen.getByRole("button", { name: "提交订单" });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    await settle();
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "提交中..." })).toBeDisabled();
   });
 });
