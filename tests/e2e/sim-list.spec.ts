@@ -11,7 +11,7 @@ import {
   test,
 } from "./fixtures";
 import { openSheet } from "./member-code-helpers";
-import { BOB, longPress } from "./sim-chat-helpers";
+import { BOB, longPress, openPeer, sendText } from "./sim-chat-helpers";
 
 /**
  * The messages tab over the stand-in: alice at store 101 has groups 1 (3 unread), 2 (2 unread) and
@@ -144,6 +144,21 @@ test.describe("messages tab", () => {
     await expect(badge(page)).toHaveText(String(before + 1));
     await page.waitForTimeout(500);
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test("bob writes from his own phone: alice's row, its badge and the tab badge follow", async ({
+    page,
+    browser,
+    baseURL,
+    control,
+  }) => {
+    await openMessages(page, control);
+    const bob = await openPeer(browser, baseURL ?? "", control, 1);
+    await sendText(bob, "来自 bob 的手机");
+    await expect(row(page, "滨江店会员群")).toContainText("来自 bob 的手机");
+    await expect(row(page, "滨江店会员群").getByTestId("unread-badge")).toHaveText("4");
+    await expect(badge(page)).toHaveText("11");
+    await bob.context().close();
   });
 
   test("long press pins, marks read and the notices page marks the notices read", async ({
