@@ -28,7 +28,7 @@ describe("topics area", () => {
     expect((await t.api("/app/topics/211", alice)).status).toBe(404);
 
     // "auto": playable once the server clock passes the opening.
-    const opens = new Date(String(soon.opens_at).replace(" ", "T"));
+    const opens = new Date(`${String(soon.opens_at).replace(" ", "T")}+08:00`);
     await t.control.setServerTime(new Date(opens.getTime() + 1000));
     expect((await t.api("/app/topics/202", alice)).body.data!.playable).toBe(true);
     await t.control.patchScenario({ topics: { "202": { playable: false } } });

@@ -12,7 +12,8 @@ import { watchRecordOf } from "./watch";
  * - GET /app/topics/:id answers the detail (40401, HTTP 404, for an unknown id or another store's);
  * - GET /app/topics/:id/progress answers what routes/watch.ts counted for the member.
  *
- * Times are local date-time texts placed around the seed's creation time, so `npm start` shows
+ * Times are date-time texts of the stores' zone (China time, without a zone, as the real server
+ * writes them) placed around the seed's creation time, so `npm start` shows
  * playable, not yet open and ended topics whenever it starts. "playable": "auto" answers true
  * between the opening and the end on the server clock (POST /__control/time moves it).
  * Business codes go through the failure queue (`{"path": "/api/v1/app/topics/:id", "code": 40311}`).
@@ -138,18 +139,22 @@ function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** A local date-time text of the server's clock. */
+/** The stores' zone: date-time texts without a zone are China time (UTC+8, no daylight saving). */
+const STORE_ZONE_MS = 8 * 3600_000;
+
+/** A date-time text of the stores' zone, as the real server writes it. */
 function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const d = new Date(ms + STORE_ZONE_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
+/** A date-time text read in the stores' zone unless it names its own. */
 function timeMs(value: string | null | undefined): number | undefined {
-  if (typeof value === "string") {
-    const t = Date.parse(value.replace(" ", "T"));
-    return Number.isNaN(t) ? undefined : t;
-  }
-  return undefined;
+  if (typeof value !== "string" || value.trim() === "") return undefined;
+  const text = value.trim().replace(" ", "T");
+  const zoned = /(Z|[+-]\d\d:?\d\d)$/i.test(text) ? text : `${text}+08:00`;
+  const t = Date.parse(zoned);
+  return Number.isNaN(t) ? undefined : t;
 }
 
 function playableOf(t: DevTopic, nowMs: number): unknown {

@@ -2,6 +2,7 @@ import { discoverTabProvider, refreshDiscoverTab } from "../features/discover/di
 import { contentNotifier } from "../providers/content-provider";
 import { liveNotifier } from "../providers/live-provider";
 import type { Store } from "../providers/scoped";
+import { topicNotifier } from "../providers/topic-provider";
 
 /** A feed the shell refreshes on tab entry and resume. */
 export interface ShellFeed {
@@ -16,9 +17,14 @@ export interface ShellFeed {
  * lands (topics and lives go before the articles).
  */
 export function homeFeedsOf(store: Store): readonly ShellFeed[] {
+  const topics = topicNotifier(store);
   const articles = contentNotifier(store);
   const lives = liveNotifier(store);
   return [
+    {
+      isRefreshing: () => topics.state.isRefreshing,
+      refresh: (tenantId) => void topics.fetchTopics(tenantId),
+    },
     {
       isRefreshing: () => lives.state.isRefreshing,
       refresh: (tenantId) => void lives.fetchLives(tenantId),

@@ -15,9 +15,12 @@ import {
   feedLoadErrorText,
 } from "../features/discover/discover-item";
 import { DISCOVER_TABS, discoverTabProvider, refreshDiscoverTab } from "../features/discover/discover-tab";
+import { topicCardModel, videoDiscoverItem } from "../features/discover/feed-card-model";
 import { contentNotifier, useContentFeed } from "../providers/content-provider";
 import type { Store } from "../providers/scoped";
 import { tenantContextProvider } from "../providers/tenant-provider";
+import { useTopicFinishedSet } from "../providers/topic-finished-provider";
+import { topicNotifier, useTopicFeed } from "../providers/topic-provider";
 import { useAlive, useNavigator } from "../routes/navigator-context";
 import { Routes } from "../routes/route-table";
 import styles from "./discover-screen.module.css";
@@ -39,6 +42,7 @@ function CloudOffIcon() {
 
 /** Loads the next page of the feeds behind a tab, without waiting. */
 export function loadMoreDiscover(store: Store, tab: number): void {
+  if (tab !== 2 && tab !== 3) void topicNotifier(store).fetchMore();
   if (tab !== 1 && tab !== 3) void campFeedNotifier(store).fetchMore();
   if (tab !== 1 && tab !== 2) void contentNotifier(store).fetchMore();
 }
@@ -51,6 +55,8 @@ export function DiscoverScreen() {
   const [tab, setTab] = useAtom(discoverTabProvider);
   const camps = useDiscoverCamps();
   const articles = useContentFeed();
+  const topics = useTopicFeed();
+  const finished = useTopicFinishedSet();
 
   const open = useMemo<DiscoverTargets>(
     () => ({
@@ -59,12 +65,16 @@ export function DiscoverScreen() {
     }),
     [nav],
   );
-  // Lives and topics join the list (as "video" items, before the camps) when their feeds land.
-  const items = discoverItems({ videos: [], camps: camps.items, articles: articles.items }, tab, open, {
+  // Lives join the videos (before the topics) when their feed lands.
+  const now = new Date();
+  const videos = topics.items.map((row) =>
+    videoDiscoverItem(topicCardModel(row, finished, now), (id) => void nav.push(Routes.player.to(id))),
+  );
+  const items = discoverItems({ videos, camps: camps.items, articles: articles.items }, tab, open, {
     camp: <CalendarOutline />,
     article: <FileOutline />,
   });
-  const flags = discoverFlags({ videos: [], camps, articles }, tab);
+  const flags = discoverFlags({ videos: [topics], camps, articles }, tab);
 
   const loadMore = () => {
     if (!life.alive() || store.get(tenantContextProvider).tenantId === undefined) return;

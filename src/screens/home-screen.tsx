@@ -16,6 +16,7 @@ import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { LoadMoreFooter } from "../components/load-more-footer";
 import { PullRefreshHint } from "../components/pull-refresh-hint";
 import { SectionHeader } from "../components/section-header";
+import { topicCardModel, type VideoCardModel } from "../features/discover/feed-card-model";
 import { combineFeedFlags, composeHomeFeed, type HomeFeedEntry } from "../features/home/home-feed";
 import { HomeQuickEntries } from "../features/home/home-quick-entries";
 import { StoreHero } from "../features/home/store-hero";
@@ -33,6 +34,8 @@ import { contentNotifier, useContentFeed } from "../providers/content-provider";
 import { profileAssetSummaryProvider, profileNotifier } from "../providers/profile-provider";
 import type { Store } from "../providers/scoped";
 import { tenantContextProvider } from "../providers/tenant-provider";
+import { useTopicFinishedSet } from "../providers/topic-finished-provider";
+import { topicNotifier, useTopicFeed } from "../providers/topic-provider";
 import type { AppNavigator } from "../routes/app-navigator";
 import { useAlive, useNavigator } from "../routes/navigator-context";
 import { Routes } from "../routes/route-table";
@@ -73,7 +76,10 @@ export function nicknameOf(account: unknown): string {
 export async function refreshHome(store: Store): Promise<void> {
   const tenantId = store.get(tenantContextProvider).tenantId;
   const waits: Promise<unknown>[] = [profileNotifier(store).refresh()];
-  if (tenantId !== undefined) waits.push(contentNotifier(store).fetch(tenantId));
+  if (tenantId !== undefined) {
+    waits.push(topicNotifier(store).fetchTopics(tenantId));
+    waits.push(contentNotifier(store).fetch(tenantId));
+  }
   invalidateCouponUnusedCount(store);
   waits.push(Promise.resolve(store.get(couponUnusedCountProvider)).catch(() => 0));
   await Promise.all(waits);
@@ -108,6 +114,25 @@ function articleCard(item: ContentItem, nav: AppNavigator) {
   );
 }
 
+/** A topic or live row's card; `open` pushes its page. */
+function videoCard(model: VideoCardModel, open: (id: number) => void) {
+  return (
+    <FeedCard
+      title={model.title}
+      subtitle={model.subtitle}
+      meta={model.meta}
+      coverUrl={model.coverUrl}
+      statusLabel={model.statusLabel}
+      statusColor={model.statusColor}
+      dimmed={model.dimmed}
+      finished={model.finished}
+      showPlay={model.showPlay}
+      placeholderIconColor={model.placeholderIconColor}
+      onTap={model.tappable ? () => open(model.id) : undefined}
+    />
+  );
+}
+
 function entryKey(entry: HomeFeedEntry, index: number): string {
   return entry.kind === "article" ? `article-${entry.data.id}` : `${entry.kind}-${index}`;
 }
@@ -122,6 +147,8 @@ export function HomeScreen() {
   const assets = useAtomValue(profileAssetSummaryProvider);
   const couponCount = useAtomValue(couponCountOrZero);
   const articles = useContentFeed();
+  const topics = useTopicFeed();
+  const finished = useTopicFinishedSet();
   const scale = useTextScale();
   const checkForUpdate = useVersionUpdateCheck();
 
@@ -136,10 +163,16 @@ export function HomeScreen() {
   const hasStore = tenant.tenantId !== undefined;
   // Topics and lives join here as their feeds land; until then their lists are empty.
   const entries = useMemo(
-    () => composeHomeFeed({ lives: [], topics: [], articles: articles.items, liveStatus: () => "other" }),
-    [articles.items],
+    () =>
+      composeHomeFeed({
+        lives: [],
+        topics: topics.items,
+        articles: articles.items,
+        liveStatus: () => "other",
+      }),
+    [topics.items, articles.items],
   );
-  const flags = combineFeedFlags([articles]);
+  const flags = combineFeedFlags([topics, articles]);
   const showSpinner = flags.refreshing && entries.length === 0;
   const quickHeight = HomeQuickEntries.heightFor(scale);
 
@@ -153,6 +186,7 @@ export function HomeScreen() {
   };
   const loadMore = () => {
     if (!life.alive() || store.get(tenantContextProvider).tenantId === undefined) return;
+    void topicNotifier(store).fetchMore();
     void contentNotifier(store).fetchMore();
   };
   const onFab = async () => {
@@ -194,11 +228,20 @@ export function HomeScreen() {
       />
     );
   } else {
-    feed = entries.map((entry, index) =>
-      entry.kind === "article" ? (
-        <div key={entryKey(entry, index)}>{articleCard(entry.data, nav)}</div>
-      ) : null,
-    );
+    const now = new Date();
+    const openTopic = (id: number) => void nav.push(Routes.player.to(id));
+    feed = entries.map((entry, index) => {
+      if (entry.kind === "article")
+        return <div key={entryKey(entry, index)}>{articleCard(entry.data, nav)}</div>;
+      if (entry.kind === "topic") {
+        return (
+          <div key={entryKey(entry, index)}>
+            {videoCard(topicCardModel(entry.data, finished, now), openTopic)}
+          </div>
+        );
+      }
+      return null;
+    });
   }
 
   return (

@@ -2,6 +2,7 @@ import { atom } from "jotai";
 import { contentNotifier } from "../../providers/content-provider";
 import type { Store } from "../../providers/scoped";
 import { tenantContextProvider } from "../../providers/tenant-provider";
+import { topicNotifier } from "../../providers/topic-provider";
 import { campFeedNotifier } from "./discover-camps";
 
 /** The discover tab's chips: 0 "全部", 1 "视频", 2 "专栏", 3 "图文". */
@@ -12,8 +13,9 @@ export const discoverTabProvider = atom(0);
 
 /**
  * Reloads the feeds behind a chip: articles for 0 and 3 (with a store, unless already refreshing
- * and not forced), camps for 0 and 2 (always; the camp feed applies its own check). Resolves when
- * every reload started has ended. The topic and live feeds join tabs 0 and 1 when they land.
+ * and not forced), topics for 0 and 1 (the same checks), camps for 0 and 2 (always; the camp feed
+ * applies its own check). Resolves when every reload started has ended. The live feed joins tabs 0
+ * and 1 when it lands.
  */
 export async function refreshDiscoverTab(
   store: Store,
@@ -23,6 +25,10 @@ export async function refreshDiscoverTab(
   const force = options.force === true;
   const tenantId = store.get(tenantContextProvider).tenantId;
   const waits: Promise<void>[] = [];
+  if ((tab === 0 || tab === 1) && tenantId !== undefined) {
+    const topics = topicNotifier(store);
+    if (force || !topics.state.isRefreshing) waits.push(topics.fetchTopics(tenantId));
+  }
   if ((tab === 0 || tab === 3) && tenantId !== undefined) {
     const articles = contentNotifier(store);
     if (force || !articles.state.isRefreshing) waits.push(articles.fetch(tenantId));
