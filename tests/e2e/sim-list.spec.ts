@@ -248,6 +248,33 @@ test.describe("messages tab", () => {
     await expect(row(page, "滨江店会员群").getByTestId("unread-dot")).toBeVisible();
   });
 
+  test("no groups shows the picture; a list that cannot load shows its retry", async ({ page, control }) => {
+    await control.patchScenario({ sim: { groups: [] } });
+    await seedSignedIn(page, control);
+    await openApp(page, "/home");
+    await tab(page, "邻里").click();
+    await expect(page.getByText("暂无所属群组")).toBeVisible();
+    await expect(page.getByTestId("conversation-empty").locator("img")).toHaveJSProperty("complete", true);
+    expect(
+      await page
+        .getByTestId("conversation-empty")
+        .locator("img")
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: "/tmp/sim-list-empty-360.png" });
+
+    await control.reset();
+    // The realtime client reads the list too: enough failures for both.
+    await control.failNext({ method: "GET", path: CONVERSATIONS, status: 503, times: 50 });
+    await page.reload();
+    await tab(page, "邻里").click();
+    await expect(page.getByText("暂时无法加载群聊")).toBeVisible({ timeout: 10_000 });
+    await control.clearFailures();
+    await page.getByText("重新加载").click();
+    await expect(rows(page)).toHaveCount(3);
+  });
+
   test("switching the store: the list and the notice count follow, a shown banner goes", async ({
     page,
     control,
