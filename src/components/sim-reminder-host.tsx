@@ -89,7 +89,10 @@ export function SimReminderHost({ children, enabled, onTap }: SimReminderHostPro
     };
   }, [enabled, realtime, store, controller]);
 
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
 
   return (
     <>

@@ -16,8 +16,12 @@ function make() {
   return new ReminderController({
     clock,
     settings: () => settings,
-    vibrate: async () => void (vibrations += 1),
-    playSound: async () => void (sounds += 1),
+    vibrate: async () => {
+      vibrations += 1;
+    },
+    playSound: async () => {
+      sounds += 1;
+    },
     afterFrame: (fn) => void frames.push(fn),
   });
 }
@@ -96,5 +100,14 @@ describe("ReminderController", () => {
     [{ text: 12 }, "", "12"],
   ])("reads the banner text of %j from %j as %j", (content, sender, expected) => {
     expect(reminderText(msg(1, content, sender))).toBe(expected);
+  });
+
+  it("works again after a second set-up of its view", () => {
+    const c = make();
+    c.dispose();
+    c.attach();
+    c.onReminder(msg(1));
+    vi.advanceTimersByTime(BANNER_MS);
+    expect(c.getBanner()).toBeNull();
   });
 });

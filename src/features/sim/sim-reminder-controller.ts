@@ -71,6 +71,11 @@ export class ReminderController {
     });
   }
 
+  /** The host is shown (again: React may set a view up twice). */
+  attach(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
     this.cancelTimer();
