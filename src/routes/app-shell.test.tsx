@@ -1,19 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { badgeText } from "../components/app-bottom-nav";
 import { FakeAppLifecycle, setAppLifecycleForTesting } from "../platform/app-lifecycle";
 import { FakeConnectivity, setConnectivityForTesting } from "../platform/connectivity";
 import { authProvider } from "../providers/auth-provider";
 import { privacyConsentProvider } from "../providers/privacy-provider";
-import { profileNotifier } from "../providers/profile-provider";
+import { profileNotifier, profileProvider } from "../providers/profile-provider";
 import type { Store } from "../providers/scoped";
 import { systemNoticeUnreadNotifier } from "../providers/system-notice-unread-provider";
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider } from "../sim/sim-realtime";
 import { AppNavigator, type HistoryRouter } from "./app-navigator";
 import { NavigatorHost } from "./navigator-host";
+import { preloadPage } from "./route-kit";
+import { routeTable } from "./route-table";
 
 let store: Store;
 let nav: AppNavigator;
@@ -30,6 +32,11 @@ function mount() {
 }
 
 const tab = (label: string) => screen.getByRole("button", { name: label });
+
+// The tab pages load on demand; fetched here, they render in the first pass as after start-up.
+beforeAll(async () => {
+  await Promise.all(routeTable.filter((r) => r.branch !== undefined).map(preloadPage));
+});
 
 beforeEach(() => {
   store = createStore();
@@ -133,6 +140,8 @@ describe("AppShell", () => {
 
   it("refreshes the profile when switching to the profile tab", () => {
     const refresh = vi.spyOn(profileNotifier(store), "refresh");
+    // The notifier's own first load is not running.
+    store.set(profileProvider, { data: {}, isLoading: false });
     mount();
     fireEvent.click(tab("我的"));
     expect(refresh).toHaveBeenCalledTimes(1);

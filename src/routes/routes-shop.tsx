@@ -1,4 +1,5 @@
-import { closes, lazyPage, none, placeholder, route, seg, tabPlaceholder, withQuery } from "./route-kit";
+import { ProfileScreen } from "../screens/profile-screen";
+import { closes, lazyPage, none, route, seg, withQuery } from "./route-kit";
 
 /*
  * The pages of the shop, the wallet and the member's assets: the profile tab, records, coupons,
@@ -35,42 +36,57 @@ export const shopRoutes = {
     branch: 3,
     inputs: none,
     to: () => "/profile",
-    page: tabPlaceholder("ProfileScreen"),
+    page: () => <ProfileScreen />,
   }),
   envelopeLogs: route({
     path: "/envelope-logs",
     name: "EnvelopeLogsScreen",
     inputs: none,
     to: () => "/envelope-logs",
-    page: placeholder("EnvelopeLogsScreen"),
+    page: lazyPage(
+      () => import("../screens/envelope-logs-screen"),
+      (m) => <m.EnvelopeLogsScreen />,
+    ),
   }),
   integralLogs: route({
     path: "/integral-logs",
     name: "IntegralLogsScreen",
     inputs: none,
     to: () => "/integral-logs",
-    page: placeholder("IntegralLogsScreen"),
+    page: lazyPage(
+      () => import("../screens/integral-logs-screen"),
+      (m) => <m.IntegralLogsScreen />,
+    ),
   }),
   couponWallet: route({
     path: "/coupons",
     name: "CouponWalletScreen",
     inputs: none,
     to: () => "/coupons",
-    page: placeholder("CouponWalletScreen"),
+    page: lazyPage(
+      () => import("../screens/coupon-wallet-screen"),
+      (m) => <m.CouponWalletScreen />,
+    ),
   }),
   couponDetail: route({
     path: "/coupons/:id",
     name: "CouponDetailScreen",
     inputs: (a): IdInputs => ({ id: a.pathInt("id", 0) }),
     to: (couponId: number) => `/coupons/${seg(couponId)}`,
-    page: placeholder("CouponDetailScreen"),
+    page: lazyPage(
+      () => import("../screens/coupon-detail-screen"),
+      (m, i: IdInputs) => <m.CouponDetailScreen id={i.id} />,
+    ),
   }),
   withdraw: route({
     path: "/withdraw",
     name: "WithdrawScreen",
     inputs: none,
     to: () => "/withdraw",
-    page: placeholder("WithdrawScreen"),
+    page: lazyPage(
+      () => import("../screens/withdraw-screen"),
+      (m) => <m.WithdrawScreen />,
+    ),
   }),
   shopOrders: route({
     path: "/shop/orders",

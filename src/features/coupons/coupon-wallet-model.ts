@@ -58,9 +58,14 @@ export class CouponWalletModel {
 
   getState = (): CouponWalletState => this.state;
 
-  dispose(): void {
+  /** The page is shown again (React sets a view up twice in development). */
+  attach(): void {
+    this.alive = true;
+  }
+
+  /** The page left: answers still on their way change nothing. */
+  detach(): void {
     this.alive = false;
-    this.listeners.clear();
   }
 
   /** A tab was chosen; the same tab again loads nothing. */

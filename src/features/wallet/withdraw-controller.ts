@@ -158,12 +158,16 @@ export class WithdrawController {
 
   getSnapshot = (): WithdrawSnapshot => this.snapshot;
 
+  /** The page is shown (again: React sets a view up twice in development). */
+  attach(): void {
+    this.disposed = false;
+  }
+
   /** The page left: the poll stops and no later answer changes anything. */
   dispose(): void {
     this.disposed = true;
     this.stopPollTimer();
     this.poll = { kind: "idle" };
-    this.listeners.clear();
   }
 
   get pollKind(): PollState["kind"] {
