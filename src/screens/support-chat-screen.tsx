@@ -78,8 +78,10 @@ export function SupportChatScreen() {
     async (replace: boolean) => {
       const id = convRef.current;
       if (id <= 0) return;
+      // A request of a view set up again (React does so in development) is aborted: no failure.
+      const signal = life.signal;
       try {
-        const page = itemsOf(await SupportApi.getMessages(id, 0, { signal: life.signal }));
+        const page = itemsOf(await SupportApi.getMessages(id, 0, { signal }));
         if (page === undefined) return;
         const oldestFirst = [...page].reverse();
         if (!life.alive()) return;
@@ -90,7 +92,7 @@ export function SupportChatScreen() {
           setMessages((held) => mergeSupportPage(held, oldestFirst));
         }
       } catch {
-        if (life.alive()) toast("加载消息失败");
+        if (life.alive() && !signal.aborted) toast("加载消息失败");
         return;
       }
       SupportApi.markRead(id).catch(() => {});
@@ -100,8 +102,9 @@ export function SupportChatScreen() {
 
   const loadConv = useCallback(async () => {
     setMessages([]);
+    const signal = life.signal;
     try {
-      const conv = await SupportApi.getConv({ signal: life.signal });
+      const conv = await SupportApi.getConv({ signal });
       const id = supportIdOf(conv.id);
       if (!life.alive()) return;
       convRef.current = id;
@@ -110,7 +113,7 @@ export function SupportChatScreen() {
       setFailed(false);
       if (id > 0) await loadMessages(true);
     } catch {
-      if (!life.alive()) return;
+      if (!life.alive() || signal.aborted) return;
       setLoading(false);
       setFailed(true);
       toast("加载会话失败");
