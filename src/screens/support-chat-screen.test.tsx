@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { answerRequestsForTesting } from "../network/envelope-adapter-for-testing";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
 import { signInAliceAtStore101 } from "../providers/signed-in-for-testing";
+import { flushMicrotasks } from "../testing/async";
 import { captureNotices } from "../testing/capture-notices";
 import { renderPage } from "../testing/render-page";
 import { SupportChatScreen } from "./support-chat-screen";
@@ -37,9 +38,13 @@ const bubbleTexts = () => screen.getAllByTestId("support-bubble").map((b) => b.t
 describe("SupportChatScreen", () => {
   it("shows the newest page oldest first, and a send with id 57 once after the reload", async () => {
     let newest = [12, 11];
+    let pages = 0;
     answer = (config) => {
       if (config.url === "/app/support/conv") return { id: "15" };
-      if (config.url === "/app/support/messages" && config.method === "get") return page(newest);
+      if (config.url === "/app/support/messages" && config.method === "get") {
+        pages += 1;
+        return page(newest);
+      }
       if (config.url === "/app/support/messages") {
         sent.push(JSON.parse(String(config.data)));
         newest = [57, 12, 11];
@@ -55,8 +60,9 @@ describe("SupportChatScreen", () => {
     fireEvent.keyDown(field, { key: "Enter" });
     await waitFor(() => expect(bubbleTexts()).toEqual(["第11条", "第12条", "第57条"]));
     expect(sent).toEqual([{ content: "第57条" }]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(bubbleTexts()).toHaveLength(3);
+    await waitFor(() => expect(pages).toBe(2));
+    await flushMicrotasks();
+    expect(bubbleTexts()).toEqual(["第11条", "第12条", "第57条"]);
   });
 
   it("a failed send toasts and puts the trimmed text back; no conversation shows the invitation", async () => {
