@@ -24,6 +24,18 @@ function listedMaps(value: unknown): JsonMap[] {
   return Array.isArray(value) ? filterListedTopics(value) : [];
 }
 
+/** The cached first page of a store and member, listed rows only; empty when unreadable. */
+export function cachedTopics(tenantId: number, memberId: number): JsonMap[] {
+  return listedMaps(CacheManager.loadData(topicsCacheKey(tenantId, memberId)));
+}
+
+/** A row as cached: a password the server may send along is never stored on the device. */
+function cacheRow(row: JsonMap): JsonMap {
+  if (!("password" in row)) return row;
+  const { password: _secret, ...rest } = row;
+  return rest;
+}
+
 /** The feed's call still speaks for the store (and member, when it named one) that is current. */
 export function scopeHolds(ctx: TenantContextState, tenantId: number, memberId: number): boolean {
   if (ctx.tenantId !== tenantId) return false;
@@ -87,7 +99,7 @@ export class TopicNotifier {
     const key = topicsCacheKey(tenantId, memberId);
     this.paged.reset();
     const inScope = () => scopeHolds(this.store.get(tenantContextProvider), tenantId, memberId);
-    const cached = listedMaps(CacheManager.loadData(key));
+    const cached = cachedTopics(tenantId, memberId);
     if (!this.current(generation) || !inScope()) return;
     this.publish({ ...PagedState.empty<JsonMap>(), items: cached, isRefreshing: true });
     try {
@@ -101,7 +113,7 @@ export class TopicNotifier {
     }
     if (!this.current(generation) || !inScope()) return;
     try {
-      await CacheManager.saveData(key, this.paged.items);
+      await CacheManager.saveData(key, this.paged.items.map(cacheRow));
     } catch (err) {
       // The rows came in: a device that refuses the cache write still shows them.
       AppLogger.warn(TAG, `cache topics failed: ${errorText(err)}`);

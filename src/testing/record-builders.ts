@@ -34,6 +34,7 @@ import { ACCOUNT_KEY, authNotifier, authProvider } from "../providers/auth-provi
 import { PRIVACY_KEY, privacyConsentProvider, privacyNotifier } from "../providers/privacy-provider";
 import { profileCacheKey } from "../providers/profile-provider";
 import { GROUPS_CACHE_KEY, readStoredContext, TENANT_CTX_KEY } from "../providers/tenant-provider";
+import { cachedTopics, topicsCacheKey } from "../providers/topic-provider";
 import { SimFormatError } from "../sim/sim-json";
 import { SystemNotice } from "../sim/system-notice";
 import { SystemNoticeStore } from "../sim/system-notice-store";
@@ -49,6 +50,7 @@ import { QuizAutoOpenMark } from "../utils/quiz-auto-open-mark";
 import { QuizPassedStore } from "../utils/quiz-passed-store";
 import { ServerClock } from "../utils/server-clock";
 import { SignProgressStore } from "../utils/sign-progress-store";
+import { TopicFinishedStore } from "../utils/topic-finished-store";
 import { VersionCheckStore } from "../utils/version-check-store";
 import { VideoProgressStore } from "../utils/video-progress-store";
 
@@ -204,6 +206,16 @@ export const storedReaders: readonly StoredReader[] = [
     name: "video position",
     seed: () => VideoProgressStore.saveSeconds("12", 30, SCOPE),
     read: () => VideoProgressStore.loadSeconds("12", SCOPE),
+  },
+  {
+    name: "topic finished marks (topic_finished_v1_)",
+    seed: () => TopicFinishedStore.markFinished("12", 3, 7),
+    read: () => TopicFinishedStore.loadFinishedIds(3, 7),
+  },
+  {
+    name: "cached topic feed (topics_cache_)",
+    seed: () => CacheManager.saveData(topicsCacheKey(3, 7), [{ id: 12, lifecycle: "in_progress" }]),
+    read: async () => cachedTopics(3, 7),
   },
   {
     name: "content password mark",
