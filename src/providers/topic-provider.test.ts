@@ -57,10 +57,14 @@ describe("TopicNotifier", () => {
     new TopicNotifier(store);
     expect(ids(store)).toEqual([1, 3]); // the ended row and the non-object are gone
     expect(store.get(topicProvider)).toMatchObject({ isRefreshing: true, hasError: false, hasMore: false });
-    calls[0]!.resolve({ items: [row(4), row(4), row(5, { lifecycle: "draft" }), row(6)], total: 25 });
+    calls[0]!.resolve({
+      items: [row(4, { password: "1234" }), row(4), row(5, { lifecycle: "draft" }), row(6)],
+      total: 25,
+    });
     await flushMicrotasks();
     expect(ids(store)).toEqual([4, 6]);
     expect(store.get(topicProvider)).toMatchObject({ isRefreshing: false, hasMore: true });
+    expect(preferences().getString(topicsCacheKey(5, 1))).not.toContain("1234"); // never stored
     expect(JSON.parse(preferences().getString(topicsCacheKey(5, 1))!).map((r: JsonMap) => r.id)).toEqual([
       4, 6,
     ]);
