@@ -219,3 +219,15 @@ export async function waitForAppStarted(page: Page): Promise<void> {
     );
   });
 }
+
+/** A downward touch drag starting at `y` (near the top of the list by default), as a finger pulls to refresh. */
+export async function pullDown(page: Page, y = 140): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,23 +1,11 @@
 import type { Page } from "@playwright/test";
-import { collectConsole, errorsIn, expect, test } from "./fixtures";
+import { collectConsole, errorsIn, expect, pullDown, test } from "./fixtures";
 
 /** The paged list page mounted alone by the development gallery, over the demo list (45 rows). */
 const GALLERY = "/dev/gallery.html?view=paged";
 const LIST_PATH = "/api/v1/app/demo/paged";
 
 const rows = (page: Page) => page.getByTestId("paged-row");
-
-/** A downward touch drag starting at `y` (near the top of the list by default), as a finger pulls to refresh. */
-async function pullDown(page: Page, y = 140): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
 
 test("paged list: loads on scrolling, recovers a failed page through the retry row, refreshes on a pull", async ({
   page,

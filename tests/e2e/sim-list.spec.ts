@@ -6,6 +6,7 @@ import {
   errorsIn,
   expect,
   openApp,
+  pullDown,
   recordPluginCalls,
   seedSignedIn,
   test,
@@ -49,18 +50,6 @@ async function openMessages(page: Page, control: Control): Promise<void> {
   await expect(rows(page)).toHaveCount(3);
 }
 
-/** A downward touch drag from `y`, as a finger pulls to refresh. */
-async function pullDown(page: Page, y = 200): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 25 }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe("messages tab", () => {
   test("lists the groups under the notice row, shows the cache at once after a reload, and a pull refreshes", async ({
     page,
@@ -97,7 +86,7 @@ test.describe("messages tab", () => {
       text: "店长：新品到了",
       broadcast: false,
     });
-    await pullDown(page);
+    await pullDown(page, 200);
     await expect(row(page, "滨江店会员群")).toContainText("新品到了");
     expect(
       (await control.requests({ method: "GET", path: "/api/v1/app/system-messages" })).length,
@@ -204,7 +193,7 @@ test.describe("messages tab", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
       .toEqual(["https://example.com/live/8"]);
-    await pullDown(page);
+    await pullDown(page, 200);
     await control.waitForRequests({ method: "GET", path: "/api/v1/app/system-messages" }, 1);
     await page.goBack();
     await expect(noticeRow(page).getByTestId("unread-badge")).toHaveCount(0);
