@@ -1,6 +1,6 @@
 import { DiscoverScreen } from "../screens/discover-screen";
 import { HomeScreen } from "../screens/home-screen";
-import { lazyPage, none, placeholder, route, seg } from "./route-kit";
+import { lazyPage, none, route, seg } from "./route-kit";
 
 /*
  * The pages of content and players: the home and discover tabs, articles, the two players, camps
@@ -57,7 +57,10 @@ export const contentRoutes = {
     name: "LivePlayerScreen",
     inputs: (a): TextIdInputs => ({ id: a.pathText("id") }),
     to: (liveId: string | number) => `/lives/${seg(liveId)}`,
-    page: placeholder("LivePlayerScreen"),
+    page: lazyPage(
+      () => import("../screens/live-player-screen"),
+      (m, i: TextIdInputs) => <m.LivePlayerScreen liveId={i.id} />,
+    ),
   }),
   campSessions: route({
     path: "/camps",
