@@ -1,16 +1,38 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useCallback } from "react";
-import { SimReminderHost } from "./components/sim-reminder-host";
+import { type ReactNode, Suspense, useCallback } from "react";
 import { ViewErrorBoundary } from "./components/view-error-boundary";
 import { privacyConsentProvider } from "./providers/privacy-provider";
+import type { Store } from "./providers/scoped";
 import { AppRouter, routerProvider } from "./routes/app-router";
+import { preloadStackPages } from "./routes/first-screen";
+import { lazyComponent } from "./routes/route-kit";
 import { Routes } from "./routes/route-table";
 
 export { ViewErrorBoundary };
 
 /**
- * The wrapper around the router's pages: the reminder host, announcing only once the privacy
- * policy is accepted. It is always in the tree, so accepting never remounts the page.
+ * The reminder host loads on demand: a start before the privacy policy is accepted (the consent
+ * dialog over the login page) never fetches the messaging client.
+ */
+const SimReminderHost = lazyComponent(
+  () => import("./components/sim-reminder-host"),
+  (m) => m.SimReminderHost,
+);
+
+/**
+ * Fetches what the first frame draws: the pages of the starting stack, and the reminder host
+ * once the privacy policy is accepted, so no reminder of the first moments is missed.
+ */
+export async function preloadFirstScreen(store: Store): Promise<void> {
+  await Promise.allSettled([
+    preloadStackPages(routerProvider(store).navigator),
+    store.get(privacyConsentProvider).accepted ? SimReminderHost.preload() : undefined,
+  ]);
+}
+
+/**
+ * The router's pages, and beside them the reminder host, mounted (announcing) once the privacy
+ * policy is accepted. The pages keep their place in the tree, so accepting never remounts them.
  */
 function PageWrapper({ children }: { children: ReactNode }) {
   const store = useStore();
@@ -22,9 +44,14 @@ function PageWrapper({ children }: { children: ReactNode }) {
     [store],
   );
   return (
-    <SimReminderHost enabled={accepted} onTap={openChat}>
+    <>
       {children}
-    </SimReminderHost>
+      {accepted && (
+        <Suspense fallback={null}>
+          <SimReminderHost enabled onTap={openChat} />
+        </Suspense>
+      )}
+    </>
   );
 }
 

@@ -2,7 +2,7 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./platform/bundled-web-plugins";
-import { ZelApp } from "./app";
+import { preloadFirstScreen, ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
 import { installUncaughtHandlers, logViewError, prepareApp } from "./startup";
 import { applyTheme } from "./theme/app-theme";
@@ -13,6 +13,8 @@ installAntdRender();
 async function main() {
   applyTheme();
   const store = await prepareApp(() => installUncaughtHandlers());
+  // The pages load on demand; the ones the app starts on are fetched before the first frame.
+  await preloadFirstScreen(store);
   const root = createRoot(document.getElementById("root")!, {
     onUncaughtError: logViewError,
     onCaughtError: logViewError,

@@ -69,21 +69,85 @@ export function withQuery(
   return text === "" ? path : `${path}?${text}`;
 }
 
+/** A route's page builder; a page loaded on demand also answers `preload`. */
+export type PageBuilder<I> = ((inputs: I) => ReactNode) & {
+  /** Fetches the page's code; once it is there the page renders without the loading view. */
+  readonly preload?: () => Promise<unknown>;
+};
+
 /**
- * A page loaded on demand: the module is fetched the first time the route is opened, while the page
- * slot shows its loading view.
+ * A module loaded on demand, fetched once. `get()` answers the module once it has arrived, so a
+ * view can render it in the same pass instead of suspending.
+ */
+export function onDemand<M>(load: () => Promise<M>): { load: () => Promise<M>; get: () => M | undefined } {
+  let pending: Promise<M> | undefined;
+  let module: M | undefined;
+  return {
+    load: () => {
+      pending ??= load().then(
+        (m) => {
+          module = m;
+          return m;
+        },
+        (e: unknown) => {
+          pending = undefined; // a failed fetch is tried again the next time
+          throw e;
+        },
+      );
+      return pending;
+    },
+    get: () => module,
+  };
+}
+
+/**
+ * A component loaded on demand: the slot's Suspense boundary shows its fallback until the code is
+ * there (unless `preload` fetched it first), then the component renders as if imported.
+ *
+ *   const AppShell = lazyComponent(() => import("./app-shell"), (m) => m.AppShell);
+ */
+export function lazyComponent<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> & { readonly preload: () => Promise<unknown> } {
+  const code = onDemand(load);
+  const Lazy = lazy(async () => ({ default: pick(await code.load()) }));
+  // biome-ignore lint/correctness/noComponentHookFactories: called once per component at a module's top level, as React.lazy is
+  function OnDemand(props: P) {
+    const module = code.get();
+    if (module === undefined) return <Lazy {...props} />;
+    const Component = pick(module);
+    return <Component {...props} />;
+  }
+  return Object.assign(OnDemand, { preload: code.load });
+}
+
+/**
+ * A page loaded on demand, in its own chunk: the module is fetched the first time the route is
+ * opened (or preloaded), while the page slot shows its loading view. This is the default for
+ * every page; only the tab shell's own parts are imported statically.
  *
  *   page: lazyPage(() => import("../screens/coupon-detail-screen"), (m, i) => <m.CouponDetailScreen id={i.id} />)
  */
 export function lazyPage<M, I>(
   load: () => Promise<M>,
   render: (module: M, inputs: I) => ReactNode,
-): (inputs: I) => ReactNode {
+): PageBuilder<I> {
+  const code = onDemand(load);
   const Page = lazy(async (): Promise<{ default: ComponentType<{ inputs: I }> }> => {
-    const module = await load();
+    const module = await code.load();
     return { default: ({ inputs }) => render(module, inputs) };
   });
-  return (inputs) => <Page inputs={inputs} />;
+  const page = (inputs: I): ReactNode => {
+    const module = code.get();
+    return module === undefined ? <Page inputs={inputs} /> : render(module, inputs);
+  };
+  return Object.assign(page, { preload: code.load });
+}
+
+/** Fetches the code of a route's page when it loads on demand; answers at once otherwise. */
+export function preloadPage(entry: Pick<RouteEntry, "page">): Promise<unknown> {
+  return (entry.page as PageBuilder<unknown>).preload?.() ?? Promise.resolve();
 }
 
 /** The page of a route still to come: its name and "暂未开放". */

@@ -1,5 +1,3 @@
-import { DiscoverScreen } from "../screens/discover-screen";
-import { HomeScreen } from "../screens/home-screen";
 import { lazyPage, none, route, seg } from "./route-kit";
 
 /*
@@ -22,7 +20,10 @@ export const contentRoutes = {
     branch: 0,
     inputs: none,
     to: () => "/home",
-    page: () => <HomeScreen />,
+    page: lazyPage(
+      () => import("../screens/home-screen"),
+      (m) => <m.HomeScreen />,
+    ),
   }),
   discover: route({
     path: "/discover",
@@ -30,7 +31,10 @@ export const contentRoutes = {
     branch: 1,
     inputs: none,
     to: () => "/discover",
-    page: () => <DiscoverScreen />,
+    page: lazyPage(
+      () => import("../screens/discover-screen"),
+      (m) => <m.DiscoverScreen />,
+    ),
   }),
   contentDetail: route({
     path: "/content/:id",

@@ -1,9 +1,9 @@
-import { LoginScreen } from "../screens/login-screen";
 import { closes, lazyPage, none, route, withQuery } from "./route-kit";
 
 /*
  * The pages of the app shell and membership: sign-in, settings, the member code, the join pages
- * and the scan page. The login page is part of the first screen; the others load on demand.
+ * and the scan page. Every page loads on demand; the one the app starts on is fetched before the
+ * first frame.
  */
 
 export interface JoinPendingInputs {
@@ -27,7 +27,10 @@ export const shellRoutes = {
     name: "LoginScreen",
     inputs: none,
     to: () => "/login",
-    page: () => <LoginScreen />,
+    page: lazyPage(
+      () => import("../screens/login-screen"),
+      (m) => <m.LoginScreen />,
+    ),
   }),
   memberCode: route({
     path: "/member-code",

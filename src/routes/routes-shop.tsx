@@ -1,4 +1,3 @@
-import { ProfileScreen } from "../screens/profile-screen";
 import { closes, lazyPage, none, route, seg, withQuery } from "./route-kit";
 
 /*
@@ -36,7 +35,10 @@ export const shopRoutes = {
     branch: 3,
     inputs: none,
     to: () => "/profile",
-    page: () => <ProfileScreen />,
+    page: lazyPage(
+      () => import("../screens/profile-screen"),
+      (m) => <m.ProfileScreen />,
+    ),
   }),
   envelopeLogs: route({
     path: "/envelope-logs",
