@@ -47,8 +47,8 @@ export interface DevTopic {
 
 declare module "../scenario" {
   interface Scenario {
-    /** Topics by id (routes/topics.ts); PATCH one topic's keys: {"topics": {"201": {"playable": true}}}. */
-    topics?: Record<string, DevTopic>;
+    /** Topics by id (routes/topics.ts); PATCH one topic's keys: {"topics": {"201": {"playable": true}}}; null: none. */
+    topics?: Record<string, DevTopic> | null;
   }
 }
 

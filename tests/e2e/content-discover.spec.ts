@@ -1,6 +1,11 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 
+// The topic feed has its own roads (topic-*.spec.ts); these roads read the store's other feeds.
+test.beforeEach(async ({ control }) => {
+  await control.patchScenario({ topics: null });
+});
+
 const CONTENTS = "/api/v1/app/contents";
 const CAMPS = "/api/v1/app/camp-sessions";
 

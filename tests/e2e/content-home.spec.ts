@@ -1,6 +1,11 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedPreferences, seedSignedIn, test } from "./fixtures";
 
+// The topic feed has its own roads (topic-*.spec.ts); these roads read the store's other feeds.
+test.beforeEach(async ({ control }) => {
+  await control.patchScenario({ topics: null });
+});
+
 const CAROL = 2;
 const LIST = "/api/v1/app/contents";
 const COUPONS = "/api/v1/app/user/coupons";
