@@ -10,8 +10,8 @@
  * - Scroll: from the bottom to the top of the 5,000 with synthesized touch scrolls while long tasks
  *   and animation-frame gaps are recorded: the long tasks (goal none), the share and the worst of
  *   frames over 16.7 ms.
- * - Append: one live message into the room of 5,000 and of 50: the ratio of the times until it is
- *   painted.
+ * - Append: live messages (5, one at a time) into the room of 5,000 and of 50: the ratio of the
+ *   median times until each is painted.
  *
  * Prints one line per figure and writes them to bench/chat-room-results.json (ignored by git).
  * Nothing asserts them. Options: --runs N (default 7), --throttle N (default 4);
@@ -25,6 +25,7 @@ import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { defaultScenario } from "../devserver/fixtures/default-scenario";
 import { startDevServer } from "../devserver/server";
+import { Control } from "../devserver/testing";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "..");
@@ -39,6 +40,7 @@ function option(name: string, fallback: number): number {
 const RUNS = option("--runs", 7);
 const THROTTLE = option("--throttle", 4);
 const CONV = 1;
+const APPENDS = 5;
 const CACHE_KEY = `CapacitorStorage.sim_messages_101_5001_${CONV}`;
 
 function findChromium(): string {
@@ -170,19 +172,15 @@ async function main(): Promise<void> {
       buildApp(appDir);
     }
     server = await startDevServer({ port: 0, appDir: given ?? appDir });
-    const control = async (method: string, p: string, body?: unknown) => {
-      const res = await fetch(`${server!.url}/__control${p}`, {
-        method,
-        headers: { "Content-Type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return res.json() as Promise<unknown>;
-    };
+    const controlClient = new Control(server.url);
+    const control = (method: string, p: string, body?: unknown) =>
+      controlClient.call<unknown>(method, p, body);
     const holdNewestPage = () =>
       control("POST", "/failures", {
         method: "GET",
         path: `/sim/api/v1/conversations/${CONV}/messages`,
-        delayMs: 600_000,
+        // The longest hold the failure queue takes; far beyond an open.
+        delayMs: 120_000,
         times: 1000,
       });
 
@@ -229,48 +227,60 @@ async function main(): Promise<void> {
 
     // Scroll through the 5,000 and append one message into each size.
     const appendMs: Record<number, number> = {};
-    let scroll = { longTasks: 0, longestTaskMs: 0, slowFrameShare: 0, worstFrameMs: 0, reachedTop: false };
+    let scroll = {
+      longTasks: 0,
+      longestTaskMs: 0,
+      slowFrameShare: 0,
+      worstFrameMs: 0,
+      reachedTop: false,
+      topSeq: 0,
+    };
     for (const count of [5000, 50]) {
       await control("POST", "/reset");
       await holdNewestPage();
       const page = await freshPage(context, count);
       await openRoom(page, count);
       await page.waitForTimeout(1000);
-      // One live message above the cached ones, pushed straight to alice's socket.
-      const seq = count + 1;
-      const waiting = page.evaluate(
-        (s) =>
-          new Promise<number>((resolve) => {
-            const t0 = performance.now();
-            const check = () => {
-              const row = document.querySelector(`[data-seq="${s}"]`);
-              if (row && row.getBoundingClientRect().height > 0) resolve(performance.now() - t0);
-              else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          }),
-        seq,
-      );
-      await control("POST", "/sim/push", {
-        tenantId: 101,
-        actorId: 5001,
-        json: {
-          type: "message",
-          payload: {
-            id: 90_000 + seq,
-            conv_id: CONV,
-            seq,
-            sender_type: "member",
-            sender_id: 5101,
-            sender_name: "小博",
-            sender_avatar_url: "",
-            msg_type: "text",
-            content: { text: "新消息 https://example.com" },
-            created_at: "2026-01-02T10:00:00",
+      // Live messages above the cached ones, pushed straight to alice's socket, one at a time.
+      const samples: number[] = [];
+      for (let k = 0; k < APPENDS; k++) {
+        const seq = count + 1 + k;
+        const waiting = page.evaluate(
+          (s) =>
+            new Promise<number>((resolve) => {
+              const t0 = performance.now();
+              const check = () => {
+                const row = document.querySelector(`[data-seq="${s}"]`);
+                if (row && row.getBoundingClientRect().height > 0) resolve(performance.now() - t0);
+                else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+            }),
+          seq,
+        );
+        await control("POST", "/sim/push", {
+          tenantId: 101,
+          actorId: 5001,
+          json: {
+            type: "message",
+            payload: {
+              id: 90_000 + seq,
+              conv_id: CONV,
+              seq,
+              sender_type: "member",
+              sender_id: 5101,
+              sender_name: "小博",
+              sender_avatar_url: "",
+              msg_type: "text",
+              content: { text: "新消息 https://example.com" },
+              created_at: "2026-01-02T10:00:00",
+            },
           },
-        },
-      });
-      appendMs[count] = await waiting;
+        });
+        samples.push(await waiting);
+        await page.waitForTimeout(300);
+      }
+      appendMs[count] = median(samples);
       if (count === 5000) {
         await page.evaluate(() => {
           const w = window as unknown as { __scroll: { tasks: number[]; gaps: number[]; run: boolean } };
@@ -318,6 +328,9 @@ async function main(): Promise<void> {
           slowFrameShare: round(gaps.filter((g) => g > 16.7).length / Math.max(1, gaps.length), 3),
           worstFrameMs: round(Math.max(0, ...gaps), 1),
           reachedTop: scroll.reachedTop,
+          topSeq: Number(
+            await page.evaluate(() => document.querySelector("[data-seq]")?.getAttribute("data-seq") ?? 0),
+          ),
         };
       }
       await page.close();
@@ -339,7 +352,7 @@ async function main(): Promise<void> {
     console.log(`open 5000: median ${results.openMedianMs5000} ms`);
     console.log(`open ratio 5000/50: ${results.openRatio} (goal <= 1.5)`);
     console.log(
-      `scroll 5000: long tasks ${scroll.longTasks} (goal 0), longest ${scroll.longestTaskMs} ms, reached top ${scroll.reachedTop}`,
+      `scroll 5000: long tasks ${scroll.longTasks} (goal 0), longest ${scroll.longestTaskMs} ms, reached top ${scroll.reachedTop} (first drawn seq ${scroll.topSeq})`,
     );
     console.log(
       `scroll 5000: frames over 16.7 ms ${scroll.slowFrameShare * 100}%, worst ${scroll.worstFrameMs} ms`,
