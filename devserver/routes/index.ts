@@ -1,10 +1,10 @@
 import type { DevApp, DevArea } from "../app";
+import * as assets from "./assets";
 import * as auth from "./auth";
 import * as bind from "./bind";
 import * as camps from "./camps";
 import * as common from "./common";
 import * as contents from "./contents";
-import * as couponCount from "./coupon-count";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
 import * as media from "./media";
@@ -32,7 +32,7 @@ export const AREAS: readonly DevArea[] = [
   webPages,
   contents,
   camps,
-  couponCount,
+  assets,
   shop,
   media,
   sim,

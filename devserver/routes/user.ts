@@ -94,7 +94,7 @@ function takeWechatCode(ctx: RequestContext): boolean {
   return true;
 }
 
-export function register({ api }: DevApp): void {
+export function register({ api, origins }: DevApp): void {
   api.get(
     "/app/user/groups",
     memberRoute((ctx, member) => ok(ctx.res, { items: storeList(ctx, member) })),
@@ -133,6 +133,9 @@ export function register({ api }: DevApp): void {
     "/app/user/wechat-profile",
     memberRoute((ctx, member) => {
       if (!takeWechatCode(ctx)) return;
+      // WeChat hands over a new avatar (served by routes/assets.ts).
+      const account = member.account as unknown as Record<string, unknown>;
+      account.avatar_url = `${origins.main}/dev/profile/avatar.svg`;
       ok(ctx.res, { account: member.account });
     }),
   );

@@ -147,9 +147,22 @@ export class SimulatedWechatBridge implements WechatBridge {
     void this.authorise(scope, state).then((response) => this.emit(response));
   }
 
-  async openBusinessView(): Promise<boolean> {
-    setTimeout(() => this.emit({ kind: "businessView", errCode: 0 }), 0);
-    return true;
+  /** Hands the view and its query to the stand-in server, which says whether WeChat opened it. */
+  async openBusinessView(view: string, query: string): Promise<boolean> {
+    let opened = false;
+    try {
+      const answer = await this.fetcher(`${this.serverBase}/dev/wechat/business-view`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ appid: this.appId, view, query }),
+      });
+      const body: unknown = await answer.json();
+      opened = typeof body === "object" && body !== null && (body as { opened?: unknown }).opened === true;
+    } catch {
+      opened = false;
+    }
+    if (opened) setTimeout(() => this.emit({ kind: "businessView", errCode: 0 }), 0);
+    return opened;
   }
 
   onResponse(listener: (response: WechatResponse) => void): () => void {

@@ -106,7 +106,7 @@ test("pull-to-refresh reloads the articles and the coupon count", async ({ page,
       { tenantId: 101, id: 900, kind: "article", title: "刚刚发布的文章" },
       ...(scenario.contents ?? []),
     ],
-    unusedCoupons: [{ memberId: 1, tenantId: 101, count: 7 }],
+    couponTotalExtra: 4, // 3 unused coupons seeded: the count reads 7
   });
   await pullDown(page);
   await expect(cards(page).first()).toContainText("刚刚发布的文章");
