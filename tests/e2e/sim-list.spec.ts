@@ -116,6 +116,9 @@ test.describe("messages tab", () => {
     await expect.poll(plugins).toContain("Haptics.impact");
     await expect.poll(sounds).toBeGreaterThan(0);
     await page.screenshot({ path: "/tmp/sim-banner-390.png" });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: "/tmp/sim-banner-360.png" });
+    await page.setViewportSize({ width: 390, height: 844 });
     await banner(page).click();
     await expect(banner(page)).toBeHidden();
     await expect(page).toHaveURL(/#\/messages\/1\/chat/);
@@ -230,6 +233,8 @@ test.describe("messages tab", () => {
     await expect(page.getByRole("switch", { name: "滨江店会员群" })).toHaveAttribute("aria-checked", "true");
     await expect(page.getByTestId("dnd-row").filter({ hasText: "滨江店会员群" })).toContainText("免打扰");
     await page.screenshot({ path: "/tmp/sim-dnd-390.png" });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.screenshot({ path: "/tmp/sim-dnd-360.png" });
     await context.setOffline(false);
     await openApp(page, "/home");
     await tab(page, "邻里").click();
