@@ -269,6 +269,25 @@ test.describe("messages tab", () => {
     await expect(rows(page)).toHaveCount(3);
   });
 
+  test("a renamed group follows at once; an outage shows the reconnect notice; a blocked member the block notice", async ({
+    page,
+    control,
+  }) => {
+    const sim = new SimControl(control);
+    await openMessages(page, control);
+    await sim.changeGroup(1, { name: "滨江店会员新群" });
+    await expect(row(page, "滨江店会员新群")).toHaveCount(1);
+
+    await control.failNext({ method: "WS", path: "/sim/ws", status: 503, times: 50 });
+    await control.dropSockets("/sim/ws");
+    await expect(page.getByText("网络不稳定，正在重连…")).toBeVisible({ timeout: 10_000 });
+    await control.clearFailures();
+
+    await sim.block(101, 5001);
+    await expect(page.getByText("账号已被禁用，聊天功能不可用")).toBeVisible({ timeout: 40_000 });
+    await expect(rows(page)).toHaveCount(3);
+  });
+
   test("switching the store: the list and the notice count follow, a shown banner goes", async ({
     page,
     control,
