@@ -33,7 +33,7 @@ function CategoryIcon({ category }: { category: string }) {
 /** Opens a notice's link outside the app, http(s) only. */
 async function openLink(url: string): Promise<void> {
   const address = normalizeLinkUrl(url);
-  if (address === undefined || address === null) return;
+  if (address === undefined) return;
   try {
     await openExternal(address, { webOnly: true });
   } catch (error) {
