@@ -7,6 +7,7 @@ import * as common from "./common";
 import * as contents from "./contents";
 import * as demoPaged from "./demo-paged";
 import * as legal from "./legal";
+import * as lives from "./lives";
 import * as media from "./media";
 import * as noticesSupport from "./notices-support";
 import * as room from "./room";
@@ -38,6 +39,7 @@ export const AREAS: readonly DevArea[] = [
   sim,
   noticesSupport,
   topics,
+  lives,
 ];
 
 export function registerAreas(app: DevApp): void {
