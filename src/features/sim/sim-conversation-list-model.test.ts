@@ -130,6 +130,7 @@ describe("ConversationListModel loads", () => {
     await flushMicrotasks();
     scope = { tenantId: 102, memberId: 5002 };
     model.onScopeChanged();
+    for (const frame of frames.splice(0)) frame(); // the reset after the frame asks for a load meanwhile
     answer(0).resolve([conv(1)]);
     await flushMicrotasks();
     expect(model.getState().conversations).toEqual([]);
@@ -138,6 +139,7 @@ describe("ConversationListModel loads", () => {
     await flushMicrotasks();
     expect(model.getState().conversations.map((c) => c.id)).toEqual([3]);
     expect(realtime.seedConversations).toHaveBeenLastCalledWith([expect.objectContaining({ id: 3 })]);
+    expect(lists).toHaveLength(2);
   });
 
   it("shows the cache first, without a skeleton, and ignores a cache that comes after the server", async () => {

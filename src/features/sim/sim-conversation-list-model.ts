@@ -214,6 +214,8 @@ export class ConversationListModel {
         void this.load();
       }
     } else {
+      // The restart for the new scope also serves a rerun asked for meanwhile.
+      this.reloadQueued = false;
       void this.load();
     }
   }
