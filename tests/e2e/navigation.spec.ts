@@ -113,8 +113,8 @@ test.describe("navigation", () => {
     await page.evaluate(() => {
       window.location.hash = "#/coupons";
     });
-    const coupons = page.getByTestId("placeholder-CouponWalletScreen");
-    await expect(coupons.getByText("暂未开放")).toBeVisible();
+    const coupons = page.locator("[data-testid=page][data-page-top='1']");
+    await expect(coupons.getByText("我的优惠券")).toBeVisible();
     await coupons.locator(".adm-nav-bar-back").click();
     await expect(page).toHaveURL(/#\/messages$/);
     await expect(tab(page, "邻里")).toHaveAttribute("aria-pressed", "true");
