@@ -15,6 +15,8 @@ export const topicFinishedProvider = atom<ReadonlySet<string>>(EMPTY);
 export class TopicFinishedNotifier {
   private generation = 0;
   private disposed = false;
+  /** Ids marked while the latest load runs: its answer was read before them. */
+  private markedDuringLoad = new Set<string>();
   private readonly unsubscribe: () => void;
 
   constructor(private readonly store: Store) {
@@ -40,6 +42,7 @@ export class TopicFinishedNotifier {
   /** Replaces the set with the marks of that store and member; either absent empties it. */
   async load(tenantId: number | undefined, memberId: number | undefined): Promise<void> {
     const generation = ++this.generation;
+    this.markedDuringLoad = new Set();
     if (tenantId === undefined || memberId === undefined) {
       this.store.set(topicFinishedProvider, EMPTY);
       return;
@@ -52,6 +55,7 @@ export class TopicFinishedNotifier {
       return;
     }
     if (this.disposed || generation !== this.generation) return;
+    for (const id of this.markedDuringLoad) ids.add(id);
     this.store.set(topicFinishedProvider, ids);
   }
 
@@ -59,6 +63,7 @@ export class TopicFinishedNotifier {
   async markFinished(topicId: string): Promise<void> {
     const ctx = this.store.get(tenantContextProvider);
     if (topicId === "" || ctx.tenantId === undefined || ctx.memberId === undefined) return;
+    this.markedDuringLoad.add(topicId);
     if (!this.state.has(topicId)) {
       const next = new Set(this.state);
       next.add(topicId);

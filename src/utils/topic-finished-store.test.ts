@@ -100,6 +100,15 @@ describe("TopicFinishedNotifier", () => {
     expect(store.get(topicFinishedProvider)).toEqual(new Set());
   });
 
+  it("a mark made while the first load runs stays in the set that load publishes", async () => {
+    const store = createStore();
+    store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, memberId: 2 });
+    const n = new TopicFinishedNotifier(store);
+    void n.markFinished("4"); // before the load's answer
+    await flushMicrotasks();
+    expect(store.get(topicFinishedProvider)).toEqual(new Set(["4"]));
+  });
+
   it("markFinished without a member in the store context changes nothing", async () => {
     const store = createStore();
     store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101 });
