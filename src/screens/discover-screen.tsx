@@ -15,8 +15,9 @@ import {
   feedLoadErrorText,
 } from "../features/discover/discover-item";
 import { DISCOVER_TABS, discoverTabProvider, refreshDiscoverTab } from "../features/discover/discover-tab";
-import { topicCardModel, videoDiscoverItem } from "../features/discover/feed-card-model";
+import { liveCardModel, topicCardModel, videoDiscoverItem } from "../features/discover/feed-card-model";
 import { contentNotifier, useContentFeed } from "../providers/content-provider";
+import { liveNotifier, useLiveFeed } from "../providers/live-provider";
 import type { Store } from "../providers/scoped";
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { useTopicFinishedSet } from "../providers/topic-finished-provider";
@@ -42,7 +43,10 @@ function CloudOffIcon() {
 
 /** Loads the next page of the feeds behind a tab, without waiting. */
 export function loadMoreDiscover(store: Store, tab: number): void {
-  if (tab !== 2 && tab !== 3) void topicNotifier(store).fetchMore();
+  if (tab !== 2 && tab !== 3) {
+    void topicNotifier(store).fetchMore();
+    void liveNotifier(store).fetchMore();
+  }
   if (tab !== 1 && tab !== 3) void campFeedNotifier(store).fetchMore();
   if (tab !== 1 && tab !== 2) void contentNotifier(store).fetchMore();
 }
@@ -56,6 +60,7 @@ export function DiscoverScreen() {
   const camps = useDiscoverCamps();
   const articles = useContentFeed();
   const topics = useTopicFeed();
+  const lives = useLiveFeed();
   const finished = useTopicFinishedSet();
 
   const open = useMemo<DiscoverTargets>(
@@ -65,16 +70,21 @@ export function DiscoverScreen() {
     }),
     [nav],
   );
-  // Lives join the videos (before the topics) when their feed lands.
+  // Lives first, in their feed's order whatever their status, then the topics.
   const now = new Date();
-  const videos = topics.items.map((row) =>
-    videoDiscoverItem(topicCardModel(row, finished, now), (id) => void nav.push(Routes.player.to(id))),
-  );
+  const videos = [
+    ...lives.items.map((row) =>
+      videoDiscoverItem(liveCardModel(row, now), (id) => void nav.push(Routes.livePlayer.to(id))),
+    ),
+    ...topics.items.map((row) =>
+      videoDiscoverItem(topicCardModel(row, finished, now), (id) => void nav.push(Routes.player.to(id))),
+    ),
+  ];
   const items = discoverItems({ videos, camps: camps.items, articles: articles.items }, tab, open, {
     camp: <CalendarOutline />,
     article: <FileOutline />,
   });
-  const flags = discoverFlags({ videos: [topics], camps, articles }, tab);
+  const flags = discoverFlags({ videos: [lives, topics], camps, articles }, tab);
 
   const loadMore = () => {
     if (!life.alive() || store.get(tenantContextProvider).tenantId === undefined) return;

@@ -8,7 +8,7 @@ import {
 } from "antd-mobile-icons";
 import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
 import { EmptyStatePlaceholder } from "../components/empty-state-placeholder";
 import { BRAND_COLOR, FeedCard, PlayIcon } from "../components/feed-card";
@@ -16,7 +16,7 @@ import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { LoadMoreFooter } from "../components/load-more-footer";
 import { PullRefreshHint } from "../components/pull-refresh-hint";
 import { SectionHeader } from "../components/section-header";
-import { topicCardModel, type VideoCardModel } from "../features/discover/feed-card-model";
+import { liveCardModel, topicCardModel, type VideoCardModel } from "../features/discover/feed-card-model";
 import { combineFeedFlags, composeHomeFeed, type HomeFeedEntry } from "../features/home/home-feed";
 import { HomeQuickEntries } from "../features/home/home-quick-entries";
 import { StoreHero } from "../features/home/store-hero";
@@ -31,6 +31,7 @@ import { clipboard } from "../platform/clipboard";
 import { useTextScale } from "../platform/text-scale";
 import { authProvider } from "../providers/auth-provider";
 import { contentNotifier, useContentFeed } from "../providers/content-provider";
+import { liveNotifier, useLiveFeed } from "../providers/live-provider";
 import { profileAssetSummaryProvider, profileNotifier } from "../providers/profile-provider";
 import type { Store } from "../providers/scoped";
 import { tenantContextProvider } from "../providers/tenant-provider";
@@ -42,6 +43,7 @@ import { Routes } from "../routes/route-table";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { contentTimeLabel } from "../utils/content-status";
 import { asText, JsonX } from "../utils/json-utils";
+import { liveListStatus } from "../utils/live-lifecycle";
 import { extractShareCode } from "../utils/share-code-binder";
 import { storeDisplayName } from "../utils/store-display-name";
 import styles from "./home-screen.module.css";
@@ -78,6 +80,7 @@ export async function refreshHome(store: Store): Promise<void> {
   const waits: Promise<unknown>[] = [profileNotifier(store).refresh()];
   if (tenantId !== undefined) {
     waits.push(topicNotifier(store).fetchTopics(tenantId));
+    waits.push(liveNotifier(store).fetchLives(tenantId));
     waits.push(contentNotifier(store).fetch(tenantId));
   }
   invalidateCouponUnusedCount(store);
@@ -148,6 +151,7 @@ export function HomeScreen() {
   const couponCount = useAtomValue(couponCountOrZero);
   const articles = useContentFeed();
   const topics = useTopicFeed();
+  const lives = useLiveFeed();
   const finished = useTopicFinishedSet();
   const scale = useTextScale();
   const checkForUpdate = useVersionUpdateCheck();
@@ -161,18 +165,14 @@ export function HomeScreen() {
   }, [checkForUpdate]);
 
   const hasStore = tenant.tenantId !== undefined;
-  // Topics and lives join here as their feeds land; until then their lists are empty.
-  const entries = useMemo(
-    () =>
-      composeHomeFeed({
-        lives: [],
-        topics: topics.items,
-        articles: articles.items,
-        liveStatus: () => "other",
-      }),
-    [topics.items, articles.items],
-  );
-  const flags = combineFeedFlags([topics, articles]);
+  // Built at every render: the lives' statuses follow the device clock.
+  const entries = composeHomeFeed({
+    lives: lives.items,
+    topics: topics.items,
+    articles: articles.items,
+    liveStatus: (row, now) => liveListStatus(row, now.getTime()),
+  });
+  const flags = combineFeedFlags([topics, lives, articles]);
   const showSpinner = flags.refreshing && entries.length === 0;
   const quickHeight = HomeQuickEntries.heightFor(scale);
 
@@ -187,6 +187,7 @@ export function HomeScreen() {
   const loadMore = () => {
     if (!life.alive() || store.get(tenantContextProvider).tenantId === undefined) return;
     void topicNotifier(store).fetchMore();
+    void liveNotifier(store).fetchMore();
     void contentNotifier(store).fetchMore();
   };
   const onFab = async () => {
@@ -230,6 +231,7 @@ export function HomeScreen() {
   } else {
     const now = new Date();
     const openTopic = (id: number) => void nav.push(Routes.player.to(id));
+    const openLive = (id: number) => void nav.push(Routes.livePlayer.to(id));
     feed = entries.map((entry, index) => {
       if (entry.kind === "article")
         return <div key={entryKey(entry, index)}>{articleCard(entry.data, nav)}</div>;
@@ -240,7 +242,7 @@ export function HomeScreen() {
           </div>
         );
       }
-      return null;
+      return <div key={entryKey(entry, index)}>{videoCard(liveCardModel(entry.data, now), openLive)}</div>;
     });
   }
 

@@ -1,5 +1,6 @@
 import { atom } from "jotai";
 import { contentNotifier } from "../../providers/content-provider";
+import { liveNotifier } from "../../providers/live-provider";
 import type { Store } from "../../providers/scoped";
 import { tenantContextProvider } from "../../providers/tenant-provider";
 import { topicNotifier } from "../../providers/topic-provider";
@@ -13,9 +14,8 @@ export const discoverTabProvider = atom(0);
 
 /**
  * Reloads the feeds behind a chip: articles for 0 and 3 (with a store, unless already refreshing
- * and not forced), topics for 0 and 1 (the same checks), camps for 0 and 2 (always; the camp feed
- * applies its own check). Resolves when every reload started has ended. The live feed joins tabs 0
- * and 1 when it lands.
+ * and not forced), topics and lives for 0 and 1 (the same checks), camps for 0 and 2 (always; the
+ * camp feed applies its own check). Resolves when every reload started has ended.
  */
 export async function refreshDiscoverTab(
   store: Store,
@@ -28,6 +28,8 @@ export async function refreshDiscoverTab(
   if ((tab === 0 || tab === 1) && tenantId !== undefined) {
     const topics = topicNotifier(store);
     if (force || !topics.state.isRefreshing) waits.push(topics.fetchTopics(tenantId));
+    const lives = liveNotifier(store);
+    if (force || !lives.state.isRefreshing) waits.push(lives.fetchLives(tenantId));
   }
   if ((tab === 0 || tab === 3) && tenantId !== undefined) {
     const articles = contentNotifier(store);

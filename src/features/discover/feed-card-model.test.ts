@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { topicCardModel } from "./feed-card-model";
+import { liveCardModel, topicCardModel } from "./feed-card-model";
 
 const NOW = new Date(2025, 0, 10, 12, 0, 0);
 
@@ -56,6 +56,37 @@ describe("topicCardModel", () => {
       coverUrl: "",
       finished: false,
       showPlay: true,
+    });
+  });
+});
+
+describe("liveCardModel", () => {
+  const on = { id: 4, status: 1, live_status: "living", start_time: "2025-01-10 11:00:00" };
+  it.each<[string, unknown, string, string, boolean, boolean]>([
+    ["living", on, "直播中", "#EF4444", false, true],
+    ["scheduled", { ...on, start_time: "2025-01-10 13:00:00" }, "待开播", "#F59E0B", false, true],
+    ["ended: not tappable", { ...on, end_time: "2025-01-10 11:30:00" }, "活动已结束", "#6B7280", true, false],
+    ["closed", { ...on, live_status: "closed" }, "", "#FF5A3C", false, true],
+    ["id 0", { ...on, id: 0 }, "直播中", "#EF4444", false, false],
+    ["an id text", { ...on, id: "4" }, "直播中", "#EF4444", false, true],
+  ])("%s", (_name, row, label, color, dimmed, tappable) => {
+    const m = liveCardModel(row, NOW);
+    expect([m.statusLabel, m.statusColor, m.dimmed, m.tappable]).toEqual([label, color, dimmed, tappable]);
+    expect(m.finished).toBe(false);
+  });
+
+  it("reads a row that is no object as an empty one, titled 直播", () => {
+    expect(liveCardModel(null, NOW)).toMatchObject({
+      id: 0,
+      title: "直播",
+      tappable: false,
+      meta: "",
+      kind: "live",
+    });
+    expect(liveCardModel({ ...on, title: "新品", cover_url: "c.png" }, NOW)).toMatchObject({
+      title: "新品",
+      coverUrl: "c.png",
+      meta: "2025-01-10 11:00",
     });
   });
 });

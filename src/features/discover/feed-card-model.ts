@@ -1,5 +1,6 @@
 import { contentTimeLabel } from "../../utils/content-status";
 import { asText, type JsonMap, JsonX } from "../../utils/json-utils";
+import { type LiveListStatus, liveListStatus, liveListStatusLabel } from "../../utils/live-lifecycle";
 import {
   openingValue,
   type TopicListStatus,
@@ -81,6 +82,29 @@ export function topicCardModel(
     statusColor: topicColor(status),
     dimmed: status === "ended",
     finished: finished.has(topicFinishedKey(row)),
+    showPlay: true,
+    placeholderIconColor: BRAND,
+  };
+}
+
+/** A live row's card; a row that is no object reads as an empty one. Ended lives do not open. */
+export function liveCardModel(value: unknown, now: Date = new Date()): VideoCardModel {
+  const row = JsonX.asMapOrEmpty(value);
+  const id = JsonX.asIntOr(row.id, 0);
+  const ms = now.getTime();
+  const status: LiveListStatus = liveListStatus(row, ms);
+  return {
+    kind: "live",
+    id,
+    tappable: id >= 1 && status !== "ended",
+    title: textOr(row.title, "直播"),
+    subtitle: textOr(row.description, ""),
+    meta: contentTimeLabel(row.start_time),
+    coverUrl: textOr(row.cover_url, ""),
+    statusLabel: liveListStatusLabel(row, ms),
+    statusColor: STATUS_COLORS[status],
+    dimmed: status === "ended",
+    finished: false,
     showPlay: true,
     placeholderIconColor: BRAND,
   };
