@@ -1,6 +1,11 @@
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 import { shoot } from "./topic-helpers";
 
+// The live feed has its own roads; these read the topics beside the articles.
+test.beforeEach(async ({ control }) => {
+  await control.patchScenario({ lives: null });
+});
+
 test("the home tab lists the listed topics before the articles, with their status tags, and a card opens the player", async ({
   page,
   control,
