@@ -148,7 +148,7 @@ function shelfActions(state: LivePlayerScreenState, total: number): ReactNode[] 
       data-testid="shelf-button"
       onClick={() => void state.openShelf()}
     >
-      <Badge content={shelfBadgeText(total)}>
+      <Badge content={shelfBadgeText(total)} style={{ "--top": "8px", "--right": "6px" }}>
         <ShopBagIcon size={24} />
       </Badge>
     </button>,

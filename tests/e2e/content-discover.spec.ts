@@ -3,7 +3,7 @@ import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from ".
 
 // The topic feed has its own roads (topic-*.spec.ts); these roads read the store's other feeds.
 test.beforeEach(async ({ control }) => {
-  await control.patchScenario({ topics: null });
+  await control.patchScenario({ topics: null, lives: null });
 });
 
 const CONTENTS = "/api/v1/app/contents";

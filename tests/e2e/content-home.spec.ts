@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedPreferences, seedSignedIn, test } from "./fixtures";
 
-// The topic feed has its own roads (topic-*.spec.ts); these roads read the store's other feeds.
+// The topic and live feeds have their own roads (topic-*.spec.ts, live-*.spec.ts); these roads read the store's other feeds.
 test.beforeEach(async ({ control }) => {
-  await control.patchScenario({ topics: null });
+  await control.patchScenario({ topics: null, lives: null });
 });
 
 const CAROL = 2;

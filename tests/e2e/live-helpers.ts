@@ -1,0 +1,74 @@
+import type { Page } from "@playwright/test";
+import { type Control, expect, openApp, seedPreferences } from "./fixtures";
+
+/** A date-time text of the stores' zone (China time), as the stand-in writes them. */
+export function chinaText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+/**
+ * Signs alice in (with `extra` stored preferences), lets the home tab land in store 101, then
+ * opens "/lives/<id>" as a feed card does.
+ */
+export async function openLive(
+  page: Page,
+  control: Control,
+  liveId: number,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const alice = (await control.scenario()).members[0]!;
+  await seedPreferences(page, { consent: true, token: alice.token, account: alice.account, extra });
+  await openApp(page, "/home");
+  await page.waitForFunction(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id") === "101");
+  await expect(page.getByTestId("home-screen")).toBeVisible();
+  await page.evaluate((id) => {
+    location.hash = `#/lives/${id}`;
+  }, liveId);
+  await expect(page).toHaveURL(new RegExp(`#/lives/${liveId}$`));
+}
+
+/** The room's video element's current time, -1 without one. */
+export function videoTime(page: Page): Promise<number> {
+  return page.evaluate(
+    () => document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.currentTime ?? -1,
+  );
+}
+
+export async function waitForPlaying(page: Page, pastSec: number, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (t) => {
+      const v = document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video");
+      return !!v && !v.paused && v.currentTime > t;
+    },
+    pastSec,
+    { timeout },
+  );
+}
+
+/** Pushes a room frame to every socket of the live's room. */
+export async function pushRoom(
+  control: Control,
+  liveId: number,
+  json: Record<string, unknown>,
+): Promise<void> {
+  await control.call("POST", "/room/push", { room: `live-${liveId}`, json });
+}
+
+/** Waits until alice's room socket of the live has sent its sign-in (answered before any later push). */
+export async function waitForRoomJoined(control: Control, liveId: number): Promise<void> {
+  await control.waitForFrame({ path: "/im/room", memberId: 1 }, (f) => {
+    const j = f.json as Record<string, unknown> | undefined;
+    return j?.act === 1 && j.rid === `live-${liveId}`;
+  });
+}
+
+/** Screenshots at 390×844 and 360×640 under /tmp/live-shots/. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/live-shots/${name}-390.png` });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `/tmp/live-shots/${name}-360.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
+}
