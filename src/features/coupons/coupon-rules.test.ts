@@ -1,10 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ServerClock } from "../../utils/server-clock";
 import {
   couponAvailability,
   couponCardTimesText,
   couponDetailTimesText,
   couponId,
   couponKindStyle,
+  couponNow,
   couponOfferText,
   couponValidityText,
 } from "./coupon-rules";
@@ -80,5 +82,21 @@ describe("redeemable rule", () => {
     );
     expect(couponDetailTimesText({ times_total: 1 })).toBeUndefined();
     expect(couponDetailTimesText({ times_total: "10" })).toBeUndefined();
+  });
+});
+
+describe("couponNow", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("is the server's time once known, else the device's", () => {
+    vi.useFakeTimers({ now: new Date(2025, 0, 1, 12, 0, 0) });
+    expect(couponNow().getTime()).toBe(new Date(2025, 0, 1, 12, 0, 0).getTime());
+    const server = new Date(2025, 2, 10, 0, 0, 0).getTime();
+    ServerClock.syncUnix(server);
+    // The device says January; the server says March: a coupon that ended on 9 March has ended.
+    expect(couponAvailability({ status: "unused", valid_end: "2025-03-09T23:59:59" }, couponNow())).toEqual({
+      redeemable: false,
+      reason: "该券已过期",
+    });
   });
 });
