@@ -43,9 +43,12 @@ async function render(detail: JsonMap, session?: JsonMap | null) {
     />,
     { store, route: Routes.player.to(7) },
   );
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(0);
-  });
+  // The load, the session and a frame of the chat panel.
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+    });
+  }
   return page;
 }
 
