@@ -2,9 +2,12 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CampApi } from "../../network/camp-api";
 import { ContentApi } from "../../network/content-api";
+import { LiveApi } from "../../network/live-api";
 import { contentNotifier } from "../../providers/content-provider";
+import { liveNotifier } from "../../providers/live-provider";
 import type { Store } from "../../providers/scoped";
 import { initialTenantContext, tenantContextProvider } from "../../providers/tenant-provider";
+import { flushMicrotasks } from "../../testing/async";
 import { campFeedNotifier } from "./discover-camps";
 import { refreshDiscoverTab } from "./discover-tab";
 
@@ -15,6 +18,7 @@ beforeEach(() => {
   store = createStore();
   vi.spyOn(ContentApi, "list").mockResolvedValue({ items: [], total: 0 });
   vi.spyOn(CampApi, "listSessions").mockResolvedValue({ items: [], total: 0 });
+  vi.spyOn(LiveApi, "listLives").mockResolvedValue({ items: [], total: 0 });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -65,6 +69,30 @@ describe("refreshDiscoverTab", () => {
     endArticles();
     await run;
     expect(done).toBe(true);
+  });
+});
+
+describe("refreshDiscoverTab's live feed", () => {
+  // [tab, live feed already refreshing, force] → lives reloaded
+  it.each([
+    [0, false, false, true],
+    [1, false, false, true],
+    [1, true, false, false],
+    [1, true, true, true],
+    [2, false, true, false],
+    [3, false, true, false],
+  ])("tab %s, refreshing %s, force %s: lives %s", async (tab, refreshing, force, reloaded) => {
+    vi.spyOn(LiveApi, "listLives").mockImplementation(
+      refreshing ? never : async () => ({ items: [], total: 0 }),
+    );
+    store.set(tenantContextProvider, { ...initialTenantContext, tenantId: 101, memberId: 1 });
+    const lives = liveNotifier(store);
+    await flushMicrotasks();
+    expect(lives.state.isRefreshing).toBe(refreshing);
+    const fetch = vi.spyOn(lives, "fetchLives").mockResolvedValue();
+    vi.spyOn(campFeedNotifier(store), "refresh").mockResolvedValue();
+    void refreshDiscoverTab(store, tab, { force });
+    expect(fetch.mock.calls).toEqual(reloaded ? [[101]] : []);
   });
 });
 
