@@ -229,3 +229,26 @@ test("offline and online renew the room's connection", async ({ page, control })
   await expect.poll(async () => (await control.sockets({ path: "/im/room", open: true })).length).toBe(1);
   await expect.poll(async () => (await control.sockets({ path: "/im/room" })).length).toBeGreaterThan(before);
 });
+
+test("chat and likes in the panel layout; another member's like shows hearts", async ({ page, control }) => {
+  await openLive(page, control, 12);
+  await expect(page.getByTestId("live-room")).toHaveAttribute("data-mode", "panel");
+  await waitForRoomJoined(control, 12);
+  const field = page.getByPlaceholder("说点什么…");
+  await field.fill("请问有小样吗");
+  await field.press("Enter");
+  const sent = await control.waitForFrame(
+    { path: "/im/room", memberId: 1 },
+    (f) => (f.json as { act?: number })?.act === 4,
+  );
+  expect((sent.json as { txt?: string }).txt).toBe("请问有小样吗");
+  await expect(page.getByTestId("live-chat-panel").getByText("请问有小样吗")).toBeVisible();
+  const hearts = page.locator("[data-testid=floating-hearts] > *");
+  await pushRoom(control, 12, { act: 14 }); // another member's like
+  await expect.poll(() => hearts.count()).toBeGreaterThan(0);
+  await page.getByTestId("like-button").click();
+  await control.waitForFrame(
+    { path: "/im/room", memberId: 1 },
+    (f) => (f.json as { act?: number })?.act === 14,
+  );
+});
