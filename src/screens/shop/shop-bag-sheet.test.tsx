@@ -19,7 +19,7 @@ let store: Store;
 let nav: AppNavigator;
 
 beforeEach(async () => {
-  window.location.hash = "#/withdraw";
+  window.location.hash = "#/join/rejected"; // a page that loads nothing of its own
   store = createStore();
   store.set(privacyConsentProvider, { loading: false, accepted: true });
   store.set(authProvider, { isLoading: false, token: "t" });
