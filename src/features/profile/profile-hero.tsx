@@ -5,7 +5,7 @@ import {
   SetOutline,
   SystemQRcodeOutline,
 } from "antd-mobile-icons";
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import styles from "./profile-hero.module.css";
 
 export interface ProfileHeroProps {
@@ -47,10 +47,13 @@ function ProfileAvatar({
   avatarUrl?: string;
   onRefresh: () => void;
 }) {
+  // An address that fails to load shows the initial instead of a broken image.
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  const showImage = avatarUrl !== undefined && avatarUrl !== "" && failedUrl !== avatarUrl;
   return (
     <div className={styles.avatar}>
-      {avatarUrl !== undefined && avatarUrl !== "" ? (
-        <img className={styles.avatarImg} src={avatarUrl} alt="" />
+      {showImage ? (
+        <img className={styles.avatarImg} src={avatarUrl} alt="" onError={() => setFailedUrl(avatarUrl)} />
       ) : (
         <span className={styles.initial} data-testid="avatar-initial">
           {avatarInitial(nickname)}
