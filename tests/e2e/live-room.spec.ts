@@ -252,3 +252,22 @@ test("chat and likes in the panel layout; another member's like shows hearts", a
     (f) => (f.json as { act?: number })?.act === 14,
   );
 });
+
+test("page states: a spinner while loading, a failed load with its text", async ({ page, control }) => {
+  await control.failNext({ method: "GET", path: "/api/v1/app/lives/:id", delayMs: 3000 });
+  await openLive(page, control, 12);
+  await expect(page.getByTestId("live-loading")).toBeVisible();
+  await expect(page.getByTestId("player-app-bar")).toHaveCount(0);
+  await shoot(page, "loading");
+  await expect(page.getByTestId("live-room")).toBeVisible({ timeout: 10_000 });
+
+  await page.goBack();
+  await control.failNext({ method: "GET", path: "/api/v1/app/lives/:id", status: 500, message: "服务繁忙" });
+  await page.evaluate(() => {
+    location.hash = "#/lives/12";
+  });
+  const failed = page.getByTestId("live-error");
+  await expect(failed.getByText("服务繁忙")).toBeVisible();
+  await expect(failed.getByTestId("player-app-bar")).toContainText("提示");
+  await shoot(page, "failed");
+});
