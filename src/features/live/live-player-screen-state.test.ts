@@ -421,6 +421,15 @@ describe("the status tick", () => {
     expect(h.state.engine.playable).toBe(false);
   });
 
+  it("hands the engine a real stream's own live position instead of the player's clock", async () => {
+    const h = await started({ detail: REAL, play: { url: STREAM_HLS } });
+    h.state.onProgress(0, 3, 0);
+    expect(h.state.engine.positionSec).toBe(60);
+    const recorded = await started();
+    recorded.state.onProgress(0.2, 33, 76);
+    expect(recorded.state.engine.positionSec).toBe(33);
+  });
+
   it("keeps a real stream past its end time living", async () => {
     const h = await started({ detail: REAL, play: { url: STREAM_HLS } });
     await vi.advanceTimersByTimeAsync(30_000);
