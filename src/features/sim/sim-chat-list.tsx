@@ -3,20 +3,28 @@ import type { SimMessage } from "../../sim/sim-message";
 import styles from "./sim-chat-list.module.css";
 import type { SimChatListPort } from "./sim-chat-screen-state";
 
-/** Rows drawn at first: the newest ones; older rows join as the member scrolls up. */
+/** Rows drawn at first: the newest ones; others join as the member scrolls towards them. */
 export const FIRST_WINDOW = 40;
-/** Rows added to the top of the window each time the member nears it. */
+/** Rows added at an end of the window each time the member nears it. */
 export const WINDOW_STEP = 40;
-/** The window grows while the member is this close to its top. */
+/** The most rows drawn at once; rows beyond it at the far end leave the window. */
+export const MAX_WINDOW = 160;
+/** The window grows while the member is this close to one of its ends. */
 const GROW_WITHIN_PX = 600;
 
 export interface SimChatListProps {
   readonly messages: readonly SimMessage[];
-  /** Above the first row once every row is drawn ("加载更早消息"). */
+  /** Above the first row once it is drawn ("加载更早消息"). */
   readonly header?: ReactNode;
   readonly renderRow: (message: SimMessage) => ReactNode;
   /** The list's port for the room's state; null when the list leaves. */
   readonly attach: (port: SimChatListPort | null) => void;
+}
+
+/** The drawn rows: from seq `from` to seq `to` (undefined: to the end, following new messages). */
+interface Span {
+  readonly from: number;
+  readonly to: number | undefined;
 }
 
 function indexOfSeq(messages: readonly SimMessage[], seq: number): number {
@@ -30,79 +38,145 @@ function indexOfSeq(messages: readonly SimMessage[], seq: number): number {
   return lo;
 }
 
+function tailSpan(messages: readonly SimMessage[]): Span | undefined {
+  if (messages.length === 0) return undefined;
+  return { from: messages[Math.max(0, messages.length - FIRST_WINDOW)]!.seq, to: undefined };
+}
+
 /**
- * The message list: rows keyed by seq, newest at the bottom. Only a window from some seq to the
- * end is drawn; it grows upwards as the member scrolls near its top, keeping what is on screen
- * where it is. Rows off screen skip layout and paint (`content-visibility`).
+ * The message list: rows keyed by seq, newest at the bottom. Only a window of rows is drawn (at
+ * most 160): it follows the end while the member is there, and moves by 40 rows as the member
+ * scrolls towards either of its ends, with the row on screen kept where it is. Rows off screen skip
+ * layout and paint (`content-visibility`).
  */
 export function SimChatList({ messages, header, renderRow, attach }: SimChatListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [windowSeq, setWindowSeq] = useState<number | undefined>(undefined);
-  const anchor = useRef<{ height: number; top: number } | null>(null);
+  const [span, setSpan] = useState<Span | undefined>(undefined);
+  /** A row and its offset from the list's top, to be put back after the window moved. */
+  const anchor = useRef<{ seq: number; offset: number } | null>(null);
+  const pendingBottom = useRef(false);
   const atEnd = useRef(true);
 
-  // The window's first seq is fixed once there are rows, so later messages (at either end) never
-  // take rows away from under the member.
-  let firstSeq = windowSeq;
-  if (firstSeq === undefined && messages.length > 0) {
-    firstSeq = messages[Math.max(0, messages.length - FIRST_WINDOW)]!.seq;
-  }
+  // The window's first seq is fixed once there are rows, so new messages never take rows away
+  // from under the member.
+  const current = span ?? tailSpan(messages);
   useEffect(() => {
-    if (messages.length === 0) setWindowSeq(undefined);
-    else if (windowSeq === undefined) setWindowSeq(firstSeq);
-  }, [messages.length, windowSeq, firstSeq]);
-  // An older page that lands while every row is drawn is drawn too (the scroll offset stays).
+    if (messages.length === 0) setSpan(undefined);
+    else if (span === undefined) setSpan(current);
+  }, [messages.length, span, current]);
+
+  // An older page that lands while the first row is drawn is drawn too (the scroll offset stays).
   const shownFirst = useRef<number | undefined>(undefined);
   useEffect(() => {
     const first = messages[0]?.seq;
     const before = shownFirst.current;
     shownFirst.current = first;
-    if (before !== undefined && first !== undefined && first < before && windowSeq === before)
-      setWindowSeq(first);
-  }, [messages, windowSeq]);
-  const start = firstSeq === undefined ? 0 : indexOfSeq(messages, firstSeq);
-  const shown = start === 0 ? messages : messages.slice(start);
+    if (span && before !== undefined && first !== undefined && first < before && span.from === before) {
+      setSpan({ from: first, to: span.to });
+    }
+  }, [messages, span]);
 
-  const grow = useCallback(() => {
+  const start = current === undefined ? 0 : indexOfSeq(messages, current.from);
+  const stop = current?.to === undefined ? messages.length : indexOfSeq(messages, current.to + 1);
+  const shown = start === 0 && stop === messages.length ? messages : messages.slice(start, stop);
+
+  // A replaced list (a reload) that shares no row with the window starts again at its end.
+  useEffect(() => {
+    if (messages.length > 0 && span !== undefined && shown.length === 0) setSpan(tailSpan(messages));
+  }, [messages, span, shown.length]);
+
+  /** Remembers the first row on screen, so the layout effect can put it back. */
+  const markAnchor = useCallback(() => {
     const el = ref.current;
-    if (!el || start === 0 || el.scrollTop > GROW_WITHIN_PX) return;
-    anchor.current = { height: el.scrollHeight, top: el.scrollTop };
-    setWindowSeq(messages[Math.max(0, start - WINDOW_STEP)]!.seq);
-  }, [messages, start]);
+    if (!el) return;
+    const top = el.scrollTop;
+    for (const row of el.querySelectorAll<HTMLElement>("[data-seq]")) {
+      if (row.offsetTop + row.offsetHeight > top) {
+        anchor.current = { seq: Number(row.dataset.seq), offset: row.offsetTop - top };
+        return;
+      }
+    }
+  }, []);
+
+  const move = useCallback(() => {
+    const el = ref.current;
+    if (!el || messages.length === 0) return;
+    const fromTop = el.scrollTop;
+    const fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    if (fromTop < GROW_WITHIN_PX && start > 0) {
+      const nextStart = Math.max(0, start - WINDOW_STEP);
+      const nextStop = Math.min(stop, nextStart + MAX_WINDOW);
+      markAnchor();
+      setSpan({
+        from: messages[nextStart]!.seq,
+        to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
+      });
+    } else if (fromBottom < GROW_WITHIN_PX && stop < messages.length) {
+      const nextStop = Math.min(messages.length, stop + WINDOW_STEP);
+      const nextStart = Math.max(start, nextStop - MAX_WINDOW);
+      markAnchor();
+      setSpan({
+        from: messages[nextStart]!.seq,
+        to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
+      });
+    }
+  }, [messages, start, stop, markAnchor]);
 
   useLayoutEffect(() => {
     const el = ref.current;
+    if (!el) return;
+    if (pendingBottom.current) {
+      pendingBottom.current = false;
+      anchor.current = null;
+      el.scrollTop = el.scrollHeight;
+      return;
+    }
     const mark = anchor.current;
-    if (!el || !mark) return;
+    if (!mark) return;
     anchor.current = null;
-    el.scrollTop = mark.top + (el.scrollHeight - mark.height);
+    const row = el.querySelector<HTMLElement>(`[data-seq="${mark.seq}"]`);
+    if (row) el.scrollTop = row.offsetTop - mark.offset;
   });
+
+  const following = current?.to === undefined;
+  const followingRef = useRef(following);
+  followingRef.current = following;
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
 
   useEffect(() => {
     const port: SimChatListPort = {
       distanceFromBottom() {
         const el = ref.current;
         if (!el || !inner.current || inner.current.childElementCount === 0) return undefined;
-        return el.scrollHeight - el.scrollTop - el.clientHeight;
+        const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+        // Reading rows far above the end: the newest rows are not even drawn.
+        return followingRef.current ? distance : distance + 100_000;
       },
       jumpToBottom() {
         const el = ref.current;
         if (!el) return;
-        el.scrollTop = el.scrollHeight;
         atEnd.current = true;
+        if (!followingRef.current) {
+          pendingBottom.current = true;
+          setSpan(tailSpan(messagesRef.current));
+          return;
+        }
+        el.scrollTop = el.scrollHeight;
       },
     };
     attach(port);
     return () => attach(null);
   }, [attach]);
 
-  // A list at its end stays there when its height changes (the keyboard opens, the window turns).
+  // A list at its end stays there when its height changes (the keyboard opens, the window turns,
+  // a row's picture loads).
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      if (atEnd.current) el.scrollTop = el.scrollHeight;
+      if (atEnd.current && followingRef.current) el.scrollTop = el.scrollHeight;
     });
     observer.observe(el);
     if (inner.current) observer.observe(inner.current);
@@ -116,11 +190,11 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
       data-testid="sim-chat-list"
       onScroll={(e) => {
         const el = e.currentTarget;
-        atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 4;
-        grow();
+        atEnd.current = followingRef.current && el.scrollHeight - el.scrollTop - el.clientHeight < 4;
+        move();
       }}
     >
-      <div ref={inner}>
+      <div ref={inner} className={styles.inner}>
         {start === 0 && header}
         {shown.map((m) => (
           <div key={m.seq} className={styles.row} data-seq={m.seq}>
