@@ -297,14 +297,17 @@ async function main(): Promise<void> {
           requestAnimationFrame(tick);
         });
         const cdp = await context.newCDPSession(page);
-        for (let i = 0; i < 600; i++) {
-          await cdp.send("Input.synthesizeScrollGesture", {
-            x: 195,
-            y: 300,
-            yDistance: 1200,
-            speed: 4000,
-            gestureSourceType: "touch",
+        // Finger drags from the top of the list downwards (the list scrolls up), for at most 3 minutes.
+        const until = Date.now() + 180_000;
+        while (Date.now() < until) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [{ x: 195, y: 150 }],
           });
+          for (let y = 210; y <= 750; y += 60) {
+            await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
+          }
+          await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
           const top = await page.evaluate(() =>
             document.querySelector("[data-seq]")?.getAttribute("data-seq"),
           );
