@@ -10,6 +10,21 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
   base: "./",
+  resolve: {
+    // React Router publishes only its development build to bundlers; the production build is the
+    // same code without the development warnings.
+    alias:
+      mode === "production"
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url),
+              ),
+            },
+          ]
+        : [],
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? "1"),

@@ -2,17 +2,17 @@ import { Input } from "antd-mobile";
 import { ScanCodeOutline } from "antd-mobile-icons";
 import { useStore } from "jotai";
 import { useRef, useState } from "react";
-import { clipboard } from "../platform/clipboard";
-import type { AppNavigator } from "../routes/app-navigator";
-import { useAlive, useNavigator } from "../routes/navigator-context";
-import { Routes } from "../routes/route-table";
-import { toast } from "../utils/notice";
 import {
   type BindHost,
   bindShareCode,
   extractShareCode,
   normalizeShareCode,
-} from "../utils/share-code-binder";
+} from "../features/share-code/share-code-binder";
+import { clipboard } from "../platform/clipboard";
+import type { AppNavigator } from "../routes/app-navigator";
+import { useAlive, useNavigator } from "../routes/navigator-context";
+import { Routes } from "../routes/route-table";
+import { toast } from "../utils/notice";
 import { openBottomSheet, type SheetHandle } from "./bottom-sheet";
 import sheetStyles from "./bottom-sheet.module.css";
 import styles from "./code-bind-bottom-sheet.module.css";

@@ -13,6 +13,7 @@ import { systemNoticeUnreadNotifier } from "../providers/system-notice-unread-pr
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider } from "../sim/sim-realtime";
 import { AppNavigator, type HistoryRouter } from "./app-navigator";
+import { AppShell } from "./first-screen";
 import { NavigatorHost } from "./navigator-host";
 import { preloadPage } from "./route-kit";
 import { routeTable } from "./route-table";
@@ -33,9 +34,13 @@ function mount() {
 
 const tab = (label: string) => screen.getByRole("button", { name: label });
 
-// The tab pages load on demand; fetched here, they render in the first pass as after start-up.
+// The shell and the tab pages load on demand; fetched here, they render in the first pass as
+// after start-up.
 beforeAll(async () => {
-  await Promise.all(routeTable.filter((r) => r.branch !== undefined).map(preloadPage));
+  await Promise.all([
+    AppShell.preload(),
+    ...routeTable.filter((r) => r.branch !== undefined).map(preloadPage),
+  ]);
 });
 
 beforeEach(() => {

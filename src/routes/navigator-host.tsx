@@ -2,7 +2,7 @@ import { Button } from "antd-mobile";
 import { memo, type ReactNode, Suspense, useMemo, useSyncExternalStore } from "react";
 import { SheetLayer } from "../components/bottom-sheet";
 import type { AppNavigator, PageEntry } from "./app-navigator";
-import { AppShell } from "./app-shell";
+import { AppShell } from "./first-screen";
 import { NavigatorContext, PageContext, type PageHandle } from "./navigator-context";
 import styles from "./navigator-host.module.css";
 import { PageLoading } from "./page-loading";

@@ -25,6 +25,7 @@ import {
   invalidateCouponUnusedCount,
 } from "../features/profile/coupon-unused-count-provider";
 import { MemberCodeSheet } from "../features/profile/member-code-sheet";
+import { extractShareCode } from "../features/share-code/share-code-binder";
 import { useVersionUpdateCheck } from "../features/update/version-update-checker";
 import type { ContentItem } from "../models/content-item";
 import { clipboard } from "../platform/clipboard";
@@ -44,7 +45,6 @@ import { AppLogger, errorText } from "../utils/app-logger";
 import { contentTimeLabel } from "../utils/content-status";
 import { asText, JsonX } from "../utils/json-utils";
 import { liveListStatus } from "../utils/live-lifecycle";
-import { extractShareCode } from "../utils/share-code-binder";
 import { storeDisplayName } from "../utils/store-display-name";
 import styles from "./home-screen.module.css";
 

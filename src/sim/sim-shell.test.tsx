@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { createMemoryRouter } from "react-router";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeAppLifecycle, setAppLifecycleForTesting } from "../platform/app-lifecycle";
 import { FakeConnectivity, setConnectivityForTesting } from "../platform/connectivity";
 import { authProvider } from "../providers/auth-provider";
@@ -9,6 +9,7 @@ import { privacyConsentProvider } from "../providers/privacy-provider";
 import type { Store } from "../providers/scoped";
 import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
 import { AppNavigator, type HistoryRouter } from "../routes/app-navigator";
+import { AppShell } from "../routes/first-screen";
 import { NavigatorHost } from "../routes/navigator-host";
 import { SimConversation } from "./sim-conversation";
 import { simRealtimeProvider } from "./sim-realtime";
@@ -17,6 +18,9 @@ let store: Store;
 let nav: AppNavigator;
 
 const scope = { groups: [], loading: false, bootstrapped: true, tenantId: 101, memberId: 7 };
+
+// The shell loads on demand; fetched here, it renders in the first pass as after start-up.
+beforeAll(() => AppShell.preload());
 
 beforeEach(() => {
   store = createStore();

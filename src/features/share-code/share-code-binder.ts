@@ -1,12 +1,12 @@
-import { BindApi } from "../network/bind-api";
-import type { Store } from "../providers/scoped";
-import { tenantNotifier } from "../providers/tenant-provider";
-import { Routes } from "../routes/route-table";
-import { apiErrorMessage } from "./api-error";
-import { AppLogger, errorText } from "./app-logger";
-import { asText, intOrIntText, parseIntStrictTrimmed, safeInt } from "./json-utils";
-import { type LenientAddress, parseLenientAddress } from "./lenient-address";
-import { MEMBER_FAILURE_TEXTS, RequestError } from "./request-error";
+import { BindApi } from "../../network/bind-api";
+import type { Store } from "../../providers/scoped";
+import { tenantNotifier } from "../../providers/tenant-provider";
+import { Routes } from "../../routes/route-table";
+import { apiErrorMessage } from "../../utils/api-error";
+import { AppLogger, errorText } from "../../utils/app-logger";
+import { asText, intOrIntText, parseIntStrictTrimmed, safeInt } from "../../utils/json-utils";
+import { type LenientAddress, parseLenientAddress } from "../../utils/lenient-address";
+import { MEMBER_FAILURE_TEXTS, RequestError } from "../../utils/request-error";
 
 /*
  * A member code ("share code") is 6 to 12 ASCII letters and digits, sent and shown in upper

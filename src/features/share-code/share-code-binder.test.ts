@@ -1,9 +1,9 @@
 import { type AxiosAdapter, AxiosError, type InternalAxiosRequestConfig } from "axios";
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../network/api-client";
-import type { Store } from "../providers/scoped";
-import { tenantNotifier } from "../providers/tenant-provider";
+import { ApiClient } from "../../network/api-client";
+import type { Store } from "../../providers/scoped";
+import { tenantNotifier } from "../../providers/tenant-provider";
 import {
   type BindHost,
   bindShareCode,
