@@ -102,6 +102,7 @@ interface SetupOptions {
   play?: unknown;
   bootstrap?: JsonMap | undefined;
   tenantId?: number;
+  quizSheet?: () => Promise<void>;
 }
 
 function setup(opts: SetupOptions = {}): Harness {
@@ -147,7 +148,7 @@ function setup(opts: SetupOptions = {}): Harness {
       signResults.push(d);
       return d.promise;
     },
-    showQuizSheet: vi.fn(async () => undefined),
+    showQuizSheet: opts.quizSheet ?? vi.fn(async () => undefined),
     showShelf: shelf,
     confirmReport,
     showTrafficBlockDialog: dialog,
@@ -755,6 +756,26 @@ describe("sheets and reports", () => {
     expect(h.state.engine.markState(5)).not.toBe("active");
     await vi.advanceTimersByTimeAsync(12_000);
     expect(h.signSheets).toHaveLength(1);
+  });
+
+  it("opens one quiz sheet at a time and none without questions", async () => {
+    const open = deferred<void>();
+    const sheet = vi.fn(() => open.promise);
+    const h = await started({
+      detail: { ...RECORDED, show_question_switch: 1, questions_config: [{ id: 1, title: "?" }] },
+      quizSheet: sheet,
+    });
+    void h.state.showQuizSheet();
+    void h.state.showQuizSheet();
+    expect(sheet).toHaveBeenCalledTimes(1);
+    expect(snap(h).quizSheetOpen).toBe(true);
+    open.resolve();
+    await flushMicrotasks();
+    expect(snap(h).quizSheetOpen).toBe(false);
+    const none = vi.fn(async () => undefined);
+    const bare = await started({ quizSheet: none });
+    await bare.state.showQuizSheet();
+    expect(none).not.toHaveBeenCalled();
   });
 
   it("reports another member's line with its local id; cancelling sends nothing", async () => {
