@@ -1,7 +1,8 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, Suspense, useCallback } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect } from "react";
 import { ViewErrorBoundary } from "./components/view-error-boundary";
 import { privacyConsentProvider } from "./providers/privacy-provider";
+import { profileNotifier } from "./providers/profile-provider";
 import type { Store } from "./providers/scoped";
 import { AppRouter, routerProvider } from "./routes/app-router";
 import { preloadStackPages } from "./routes/first-screen";
@@ -37,6 +38,10 @@ export async function preloadFirstScreen(store: Store): Promise<void> {
 function PageWrapper({ children }: { children: ReactNode }) {
   const store = useStore();
   const accepted = useAtomValue(privacyConsentProvider).accepted;
+  // The profile follows the sign-in and the store from the start: its notifier is made once per store.
+  useEffect(() => {
+    profileNotifier(store);
+  }, [store]);
   const openChat = useCallback(
     (conversationId: number, conversation: unknown) => {
       void routerProvider(store).navigator.push(Routes.simChat.to(conversationId), conversation);

@@ -90,7 +90,6 @@ export function AppShell({ branch }: { branch: number }) {
 
   useEffect(() => {
     systemNoticeUnreadNotifier(store); // made once: it counts the stored notices and follows the store
-    profileNotifier(store); // made once: it follows the sign-in and the store
     startNetworkStatus(store);
     const frame = requestAnimationFrame(() => controller.onFirstFrame());
     const offLifecycle = appLifecycle().onChange((event) => {

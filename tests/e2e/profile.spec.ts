@@ -9,6 +9,20 @@ const top = (page: Page) => page.locator("[data-testid=page][data-page-top='1']"
 const profile = (page: Page) => page.getByTestId("profile-screen");
 const WITHDRAWALS = "/api/v1/app/user/wallet/withdrawals";
 
+/** Opens the profile tab, waits until the store's assets show, then taps through to `entry`. */
+async function openFromProfile(page: Page, entry: string) {
+  await openApp(page, "/#/profile");
+  await expect(profile(page).getByTestId("asset-points")).not.toHaveText("0");
+  await profile(page).getByRole("button", { name: entry, exact: true }).click();
+}
+
+/** A location opened inside the running app (no reload). */
+async function goTo(page: Page, hash: string) {
+  await page.evaluate((h) => {
+    window.location.hash = h;
+  }, hash);
+}
+
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: `${SHOTS}/${name}-390.png` });
   await page.setViewportSize({ width: 360, height: 640 });
@@ -91,7 +105,7 @@ test.describe("withdrawal", () => {
     await control.patchScenario({ wechatIdentities: [1], transferSim: { confirm: true } });
     await page.clock.install();
     await seedSignedIn(page, control);
-    await openApp(page, "/#/withdraw");
+    await openFromProfile(page, "立即提现");
     const w = top(page);
     await expect(w.getByTestId("withdraw-balance")).toHaveText("¥123.45");
     await expect(w.getByText("最低 0.30 元，最高 200.00 元，每日限 3 次，预计 1~3 天到账")).toBeVisible();
@@ -125,7 +139,7 @@ test.describe("withdrawal", () => {
     test(`40011 (${unboundAs}) binds WeChat, then a new submit succeeds`, async ({ page, control }) => {
       await control.patchScenario({ withdrawSim: { unboundAs } });
       await seedSignedIn(page, control);
-      await openApp(page, "/#/withdraw");
+      await openFromProfile(page, "立即提现");
       const w = top(page);
       await w.getByRole("textbox", { name: "提现金额" }).fill("1");
       await w.getByRole("button", { name: "确认提现" }).click();
@@ -156,7 +170,7 @@ test.describe("coupons", () => {
     const seeded = (await control.scenario()).coupons ?? [];
     await control.patchScenario({ coupons: [...seeded, ...many] });
     await seedSignedIn(page, control);
-    await openApp(page, "/#/coupons");
+    await openFromProfile(page, "我的优惠券");
     const w = top(page);
     await expect(w.getByTestId("coupon-card")).toHaveCount(20);
     await expect(w.getByTestId("coupon-card").first()).toContainText("¥10.00");
@@ -180,9 +194,9 @@ test.describe("coupons", () => {
     await expect(top(page).getByTestId("redeem-code")).toHaveText("ZC301");
     await expect(top(page).getByTestId("coupon-qr")).toBeVisible();
     await shoot(page, "coupon-detail");
-    await openApp(page, "/#/coupons/321");
+    await goTo(page, "#/coupons/321");
     await expect(top(page).getByTestId("coupon-blocked")).toHaveText("该券已过期");
-    await openApp(page, "/#/coupons/99999");
+    await goTo(page, "#/coupons/99999");
     await expect(top(page).getByText("券不存在")).toBeVisible();
     expect(errorsIn(logs).filter((e) => !e.text.includes("404"))).toEqual([]);
   });
@@ -196,7 +210,7 @@ test.describe("coupons", () => {
     await expect(checkout.getByTestId("checkout-pay-amount")).toHaveText("¥49.00");
     await checkout.getByRole("button", { name: "提交订单" }).click();
     await expect(top(page).getByText("收银台")).toBeVisible();
-    await openApp(page, "/#/coupons");
+    await goTo(page, "#/coupons");
     await top(page).getByRole("tab", { name: "已用" }).click();
     await expect(top(page).getByTestId("coupon-card").filter({ hasText: "满50减10" })).toHaveCount(1);
     await top(page).getByRole("tab", { name: "未用" }).click();
