@@ -91,7 +91,12 @@ export class ProfileNotifier {
     const ctx = this.store.get(tenantContextProvider);
     const tenantId = ctx.tenantId;
     const memberId = ctx.memberId;
-    const cached = CacheManager.loadData(profileCacheKey(tenantId, memberId));
+    let cached: unknown;
+    try {
+      cached = CacheManager.loadData(profileCacheKey(tenantId, memberId));
+    } catch (e) {
+      AppLogger.warn(TAG, `load profile cache failed: ${errorText(e)}`);
+    }
     if (this.disposed || gen !== this.generation) return;
 
     let start: JsonMap =
