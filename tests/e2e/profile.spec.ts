@@ -55,6 +55,23 @@ test.describe("profile tab", () => {
     expect(errorsIn(logs)).toEqual([]);
   });
 
+  test("without a store: 暂未关联门店, no member id, zero assets; the store row opens the code-bind sheet", async ({
+    page,
+    control,
+  }) => {
+    await seedSignedIn(page, control, 2); // carol belongs to no store
+    await openApp(page, "/#/profile");
+    const p = profile(page);
+    await expect(p.getByTestId("profile-store")).toHaveText("暂未关联门店");
+    await expect(p.getByTestId("profile-member-id")).toHaveText("会员ID: —");
+    await expect(p.getByTestId("asset-balance")).toHaveText("¥0.00");
+    await expect(p.getByTestId("profile-nickname")).toHaveText("卡萝");
+    await shoot(page, "profile-no-store");
+    expect(await control.requests({ method: "GET", path: "/api/v1/app/user/assets" })).toEqual([]);
+    await p.getByRole("button", { name: "切换门店" }).click();
+    await expect(page.getByTestId("bottom-sheet").getByText("输入会员码")).toBeVisible();
+  });
+
   test("清理缓存 removes the caches and keeps the sign-in", async ({ page, control }) => {
     const member = (await control.scenario()).members[0]!;
     await seedPreferences(page, {
