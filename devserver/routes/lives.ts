@@ -296,7 +296,8 @@ export function register({ api }: DevApp): void {
     storeRoute((ctx, member, tenantId) => {
       const l = findLive(ctx, tenantId);
       if (!l) return fail(ctx.res, CONTENT_NOT_FOUND_CODE, "直播不存在", 404);
-      const reports = (ctx.state.scenario.liveReports ??= []);
+      ctx.state.scenario.liveReports ??= [];
+      const reports = ctx.state.scenario.liveReports;
       reports.push({ liveId: String(l.id), memberId: member.id, tenantId, body: bodyObject(ctx) });
       ok(ctx.res, null);
     }),

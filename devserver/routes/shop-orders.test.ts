@@ -35,7 +35,7 @@ const create = (extra: Record<string, unknown> = {}) =>
 
 const shopState = () => (server.state.scenario as unknown as { shop: import("./shop").ShopSim }).shop;
 const skuRemaining = (code: string) =>
-  (shopState().products["101"]?.TEE01?.skus as { code: string; remaining: number }[]).find(
+  ((shopState().products["101"]?.TEE01?.skus ?? []) as { code: string; remaining: number }[]).find(
     (s) => s.code === code,
   )?.remaining;
 
@@ -44,8 +44,8 @@ describe("shop orders in the stand-in", () => {
     const a = await create();
     const b = await create();
     expect(a.code).toBe(0);
-    const no = (a.data?.order as { order_no: string }).order_no;
-    expect((b.data?.order as { order_no: string }).order_no).toBe(no);
+    const no = ((a.data ?? {}) as { order: { order_no: string } }).order.order_no;
+    expect(((b.data ?? {}) as { order: { order_no: string } }).order.order_no).toBe(no);
     expect(skuRemaining("TEE01-RL")).toBe(1);
     const out = await create({ client_msg_id: "m2", quantity: 2 });
     expect(out).toMatchObject({ code: 40901, message: "库存不足，请减少购买数量" });
@@ -66,7 +66,7 @@ describe("shop orders in the stand-in", () => {
     const first = await create();
     server.state.patchScenario({ shop: { replayAs: "paid", failCreateAnswers: 1 } });
     const again = await create();
-    expect((again.data?.order as { status: string }).status).toBe("paid");
+    expect(((again.data ?? {}) as { order: { status: string } }).order.status).toBe("paid");
     const failed = await create({ client_msg_id: "m9", sku_code: "TEE01-RM" });
     expect(failed.code).toBe(50001);
     expect(shopState().orders?.some((o) => o.clientMsgId === "m9")).toBe(true);
@@ -91,12 +91,20 @@ describe("shop orders in the stand-in", () => {
     server.state.patchScenario({ shop: { cashierRefuses: true } });
     await confirm(token);
     expect(
-      ((await call("GET", `/app/shop/orders/${order.order_no}`)).data?.order as { status: string }).status,
+      (
+        ((await call("GET", `/app/shop/orders/${order.order_no}`)).data ?? {}) as {
+          order: { status: string };
+        }
+      ).order.status,
     ).toBe("created");
     server.state.patchScenario({ shop: { cashierRefuses: false } });
     expect(await (await confirm(token)).text()).toContain("支付完成");
     expect(
-      ((await call("GET", `/app/shop/orders/${order.order_no}`)).data?.order as { status: string }).status,
+      (
+        ((await call("GET", `/app/shop/orders/${order.order_no}`)).data ?? {}) as {
+          order: { status: string };
+        }
+      ).order.status,
     ).toBe("paid");
   });
 

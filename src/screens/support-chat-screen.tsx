@@ -34,7 +34,7 @@ const SCROLL_MS = 200;
  */
 function scrollToBottom(list: HTMLElement | null, moving: { current: boolean }): void {
   requestAnimationFrame(() => {
-    if (!list || !list.isConnected) return;
+    if (!list?.isConnected) return;
     moving.current = true;
     const from = list.scrollTop;
     const started = performance.now();
