@@ -44,3 +44,21 @@ test.describe("the uncaught-error check of the fixtures", () => {
     });
   });
 });
+
+test.describe("the storage seeding of the fixtures", () => {
+  // A document that may not touch storage at all: the top document under a sandbox policy of its
+  // own, holding a sandboxed frame as the app's web view does.
+  test("leaves documents without storage access alone", async ({ page, uncaughtErrors }) => {
+    await seedPreferences(page, { consent: true });
+    await page.route("**/sandboxed-seed-check", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        headers: { "content-security-policy": "sandbox allow-scripts" },
+        body: '<!doctype html><title>ok</title><iframe sandbox="allow-scripts" srcdoc="<p>in frame</p>"></iframe>',
+      }),
+    );
+    await page.goto("/sandboxed-seed-check");
+    await expect(page.frameLocator("iframe").getByText("in frame")).toBeVisible();
+    expect(uncaughtErrors.list()).toEqual([]);
+  });
+});

@@ -127,13 +127,17 @@ export async function seedPreferences(page: Page, options: SeedOptions): Promise
   for (const [key, value] of Object.entries(options.extra ?? {})) items[`CapacitorStorage.${key}`] = value;
   if (options.token !== undefined) items["capacitor-storage_app_token"] = options.token;
   await page.addInitScript((seed: Record<string, string>) => {
-    // Init scripts run in every frame too; only the app's own document is seeded (a sandboxed
-    // frame may not even read its storage).
+    // Init scripts run in every frame too; only the app's own document is seeded. A sandboxed
+    // document (a frame, or a page under a sandbox policy) may not even read its storage.
     if (window !== window.top) return;
-    const marker = "__zel_e2e_seeded";
-    if (sessionStorage.getItem(marker)) return;
-    sessionStorage.setItem(marker, "1");
-    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    try {
+      const marker = "__zel_e2e_seeded";
+      if (sessionStorage.getItem(marker)) return;
+      sessionStorage.setItem(marker, "1");
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    } catch {
+      // No storage here: nothing to seed.
+    }
   }, items);
 }
 

@@ -48,9 +48,6 @@ test.describe("product page", () => {
   });
 
   test.describe(() => {
-    // The storage seeding init script of the fixtures also runs in the sandboxed detail frame,
-    // where reading sessionStorage throws; the app's own code is not involved.
-    test.use({ allowUncaught: [/sessionStorage.*sandboxed/] });
     test("the HTML detail opens in the web view without running its scripts, and back returns", async ({
       page,
       control,
