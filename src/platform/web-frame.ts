@@ -11,11 +11,12 @@ import DOMPurify from "dompurify";
  * it wrote itself.
  */
 
-/** Messages of the bridge script to the page, marked with the document's key. */
+/**
+ * Messages of the bridge script to the page, marked with the document's key. A resource of the
+ * text that fails (a broken image) is no failure of the page: the text is still there to read.
+ */
 export type BridgeMessage =
-  | { readonly type: "link"; readonly href: string }
-  | { readonly type: "error" }
-  | { readonly type: "title"; readonly title: string };
+  { readonly type: "link"; readonly href: string } | { readonly type: "title"; readonly title: string };
 
 /**
  * An HTML text runs in an opaque origin: scripts (only our bridge survives sanitising) but no
@@ -31,8 +32,7 @@ export const ADDRESS_SANDBOX = "allow-scripts allow-forms allow-popups allow-pop
 
 function bridgeScript(key: string, appOrigin: string): string {
   // Runs inside the frame. It only ever talks: links the frame may not follow itself go to the
-  // app, failing images and other resources are reported, and so is the title once the document
-  // is read. The app never posts anything into the frame, so a document the frame navigates to
+  // app, and the title is told once the document is read. The app never posts anything into the frame, so a document the frame navigates to
   // never learns the key.
   return `(function(){
 var n=${JSON.stringify(key)},o=${JSON.stringify(appOrigin)};
@@ -44,7 +44,6 @@ var h=a.href,s=scheme(h);
 if(s==="http"||s==="https"||s==="about"){if(a.target&&a.target!=="_self"){e.preventDefault();location.href=h}return}
 e.preventDefault();post({type:"link",href:h});
 },true);
-window.addEventListener("error",function(e){if(e.target&&e.target!==window)post({type:"error"})},true);
 function title(){post({type:"title",title:document.title})}
 document.addEventListener("DOMContentLoaded",title);
 window.addEventListener("load",title);
@@ -92,7 +91,6 @@ export function readBridgeMessage(data: unknown, key: string): BridgeMessage | n
   const d = data as Record<string, unknown>;
   if (d.zelBridge !== key) return null;
   if (d.type === "link" && typeof d.href === "string") return { type: "link", href: d.href };
-  if (d.type === "error") return { type: "error" };
   if (d.type === "title" && typeof d.title === "string") return { type: "title", title: d.title };
   return null;
 }

@@ -112,16 +112,11 @@ describe("WebViewScreen", () => {
   });
 
   it("reload after an error loads the given content again in a fresh frame", async () => {
+    vi.useFakeTimers();
     renderPage({ title: "商品详情", url: "", html: "<p>介绍</p>" });
     const first = frameEl();
-    const nonce = /var n="([0-9a-f]+)"/.exec(first.getAttribute("srcdoc") ?? "")?.[1];
     act(() => {
-      window.dispatchEvent(
-        new MessageEvent("message", {
-          data: { zelBridge: nonce, type: "error" },
-          source: first.contentWindow,
-        }),
-      );
+      vi.advanceTimersByTime(LOAD_TIMEOUT_MS);
     });
     expect(screen.getByText("页面加载失败，请检查网络后重试")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: /重新加载/ }));
@@ -222,7 +217,6 @@ describe("the frame of an HTML text and its key", () => {
     // The member followed the link: a second document loads in the frame.
     fireEvent.load(frame);
     post(frame, { zelBridge: key, type: "link", href: "weixin://dl/forged" });
-    post(frame, { zelBridge: key, type: "error" });
     await act(async () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
     });
@@ -235,23 +229,45 @@ describe("the frame of an HTML text and its key", () => {
     const frame = frameEl();
     act(() => {
       window.dispatchEvent(
-        new MessageEvent("message", { data: { zelBridge: keyOf(frame), type: "error" }, source: window }),
+        new MessageEvent("message", {
+          data: { zelBridge: keyOf(frame), type: "link", href: "weixin://dl/forged" },
+          source: window,
+        }),
       );
     });
-    expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(launcher.openExternal).not.toHaveBeenCalled();
   });
 
-  it("writes every document with a fresh key", () => {
+  it("keeps the text shown when a resource inside it fails (a broken image)", () => {
+    renderPage({ title: "商品详情", url: "", html: '<p>介绍</p><img src="https://img.example/gone.png">' });
+    const frame = frameEl();
+    fireEvent.load(frame);
+    // What a bridge reporting failing resources would say.
+    post(frame, { zelBridge: keyOf(frame), type: "error" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(frameEl()).toBe(frame);
+  });
+
+  it("writes every document with a fresh key", async () => {
+    vi.useFakeTimers();
     renderPage({ title: "商品详情", url: "", html: "<p>介绍</p>" });
     const first = keyOf(frameEl());
-    post(frameEl(), { zelBridge: first, type: "error" });
+    act(() => {
+      vi.advanceTimersByTime(LOAD_TIMEOUT_MS);
+    });
     fireEvent.click(screen.getByRole("button", { name: /重新加载/ }));
     const second = keyOf(frameEl());
     expect(second).toMatch(/^[0-9a-f]{24}$/);
     expect(second).not.toBe(first);
     // The old key no longer counts for the new document.
-    post(frameEl(), { zelBridge: first, type: "error" });
-    expect(screen.queryByRole("alert")).toBeNull();
+    post(frameEl(), { zelBridge: first, type: "link", href: "weixin://dl/forged" });
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(launcher.openExternal).not.toHaveBeenCalled();
   });
 });
 

@@ -63,9 +63,11 @@ export async function probeDocumentTitle(
  *
  * Every frame is an opaque origin to the app (see web-frame.ts). Of an address the app sees only
  * that it loaded; its title and its link taps stay the page's own, so the bar keeps the given
- * title. An HTML text carries our bridge, which tells its title, its failing resources and its
- * links to other schemes, marked with a key made for that one document; once the frame has left
- * the document (a link the member followed), nothing it says counts any more.
+ * title. An HTML text carries our bridge, which tells its title and its links to other schemes,
+ * marked with a key made for that one document; once the frame has left the document (a link the
+ * member followed), nothing it says counts any more. Only the page itself failing (an address
+ * that cannot load, no load within 30 s) shows the failure panel; a broken image inside a text
+ * leaves the text shown.
  */
 export function WebViewScreen({
   title,
@@ -153,12 +155,11 @@ export function WebViewScreen({
       const msg = readBridgeMessage(event.data, key);
       if (!msg) return;
       if (msg.type === "link") void openOutside(msg.href);
-      else if (msg.type === "error") fail();
       else doc.title = msg.title;
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
-  }, [showsHtml, key, openOutside, fail]);
+  }, [showsHtml, key, openOutside]);
 
   /** The title of the document the app wrote, while the frame still holds it. */
   const readTitle = useCallback(async (): Promise<string | undefined> => {
