@@ -1,6 +1,6 @@
 import { asText, type JsonMap, JsonX } from "../utils/json-utils";
 import { type PagedList, parsePagedList } from "../utils/paged";
-import { ApiClient, type CallOptions, callConfig, seg } from "./api-client";
+import { ApiClient, type CallOptions, callConfig, enveloped, seg } from "./api-client";
 import { watchEndpoints } from "./watch-endpoints";
 
 const watch = watchEndpoints("lives");
@@ -119,7 +119,7 @@ export const LiveApi = {
     if (messageId !== undefined && messageId !== "") body.message_id = messageId;
     if (excerpt !== undefined && excerpt !== "") body.message_excerpt = excerpt;
     if (reason !== "") body.reason = reason;
-    await ApiClient.instance.httpClient.post(`/app/lives/${seg(id)}/im/report`, body, callConfig(options));
+    await ApiClient.instance.httpClient.post(`/app/lives/${seg(id)}/im/report`, body, enveloped(options));
   },
 
   /** Body keys in order: "duration" (when above 0), "client_msg_id" (when not empty); never a progress. */

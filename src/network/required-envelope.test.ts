@@ -4,6 +4,8 @@ import { RequestError } from "../utils/request-error";
 import { ApiClient } from "./api-client";
 import { AuthApi } from "./auth-api";
 import { BindApi } from "./bind-api";
+import { LiveApi } from "./live-api";
+import { SimReportApi } from "./sim-report-api";
 import { UserApi } from "./user-api";
 import { VersionApi } from "./version-api";
 
@@ -14,6 +16,10 @@ const demanding: [string, () => Promise<unknown>][] = [
   ["the store list", () => UserApi.groups()],
   ["share-code binding", () => BindApi.bindCode("AB12CD")],
   ["the update check", () => VersionApi.check(1, "apk", "1.0.0")],
+  ["the WeChat identity binding", () => UserApi.bindWechatIdentity("wx")],
+  ["the WeChat profile refresh", () => UserApi.updateWechatProfile("wx")],
+  ["a chat message report", () => SimReportApi.report(1, 2, "ad")],
+  ["a live chat line report", () => LiveApi.reportMessage("7", "hi", "m1", "ad", "u1")],
 ];
 
 let body: unknown;

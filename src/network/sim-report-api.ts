@@ -1,16 +1,20 @@
-import { ApiClient } from "./api-client";
+import { ApiClient, enveloped } from "./api-client";
 
 /** Reasons a member may give when reporting a chat message. */
 export type SimReportReason = "ad" | "abuse" | "porn" | "illegal" | "other";
 
 /** The messaging call of the main server besides the session: reporting a message. */
 export const SimReportApi = {
-  /** POST "/app/sim/report"; the answer's data is ignored. */
+  /** POST "/app/sim/report"; only an envelope counts as recorded, its data is ignored. */
   async report(conversationId: number, messageId: number, reason: SimReportReason | string): Promise<void> {
-    await ApiClient.instance.httpClient.post("/app/sim/report", {
-      conv_id: Math.trunc(conversationId),
-      message_id: Math.trunc(messageId),
-      reason,
-    });
+    await ApiClient.instance.httpClient.post(
+      "/app/sim/report",
+      {
+        conv_id: Math.trunc(conversationId),
+        message_id: Math.trunc(messageId),
+        reason,
+      },
+      enveloped(),
+    );
   },
 };

@@ -45,13 +45,21 @@ export const UserApi = {
 
   /** Binds the member's WeChat identity from an authorisation code. */
   async bindWechatIdentity(code: string): Promise<JsonMap> {
-    const answer = await ApiClient.instance.httpClient.post("/app/user/wechat-identity", wechatBody(code));
+    const answer = await ApiClient.instance.httpClient.post(
+      "/app/user/wechat-identity",
+      wechatBody(code),
+      enveloped(),
+    );
     return objectOrEmpty(answer.data);
   },
 
   /** Refreshes the member's WeChat nickname and avatar from an authorisation code. */
   async updateWechatProfile(code: string): Promise<JsonMap> {
-    const answer = await ApiClient.instance.httpClient.post("/app/user/wechat-profile", wechatBody(code));
+    const answer = await ApiClient.instance.httpClient.post(
+      "/app/user/wechat-profile",
+      wechatBody(code),
+      enveloped(),
+    );
     return objectOrEmpty(answer.data);
   },
 
