@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authProvider } from "../providers/auth-provider";
 import { privacyConsentProvider } from "../providers/privacy-provider";
 import type { Store } from "../providers/scoped";
-import { AppNavigator, type HistoryRouter } from "./app-navigator";
+import { AppNavigator, type HistoryRouter, type NavigationLike, topLevelTraversal } from "./app-navigator";
 
 let store: Store;
 let router: ReturnType<typeof createMemoryRouter>;
@@ -209,5 +209,107 @@ describe("sign-in redirect on refresh", () => {
     start("/login");
     void nav.pushPage(() => null);
     expect(nav.stack).toHaveLength(2);
+  });
+});
+
+describe("history with entries of a frame", () => {
+  /**
+   * A joint session history: the router's entries, and entries a frame of the top page added by
+   * its own navigation (a posted form). `history.go(-1)` takes the frame back first; a traversal of
+   * the top level steps over them.
+   */
+  function startJoint(at = "/home") {
+    router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: [at] });
+    const joint = { frameSteps: 0, traversals: [] as number[] };
+    const history: HistoryRouter = {
+      get state() {
+        return router.state;
+      },
+      navigate: ((to: number | string, opts?: { replace?: boolean; state?: unknown }) => {
+        if (typeof to === "string") {
+          if (!opts?.replace) joint.frameSteps = 0;
+          return router.navigate(to, opts);
+        }
+        const absorbed = to < 0 ? Math.min(joint.frameSteps, -to) : 0;
+        joint.frameSteps -= absorbed;
+        return to + absorbed === 0 ? Promise.resolve() : router.navigate(to + absorbed);
+      }) as HistoryRouter["navigate"],
+      subscribe: (fn) => router.subscribe(fn),
+    };
+    return { joint, history };
+  }
+
+  it("closing a page whose frame navigated goes back to the page beneath, and later moves follow", async () => {
+    const { joint, history } = startJoint();
+    nav = new AppNavigator(store, history, (delta) => {
+      joint.traversals.push(delta);
+      joint.frameSteps = 0;
+      void router.navigate(delta);
+      return true;
+    });
+    void nav.push("/settings");
+    await settle();
+    const web = nav.pushPage(() => null);
+    await settle();
+    joint.frameSteps = 1; // the frame posted its form
+    nav.pop("closed");
+    await expect(web).resolves.toBe("closed");
+    await settle();
+    expect(joint.traversals).toEqual([-1]);
+    void nav.replace("/history");
+    await settle();
+    expect(url()).toBe("/history");
+    // The browser's back now closes the page above home.
+    await router.navigate(-1);
+    await settle();
+    expect(paths()).toEqual(["/home"]);
+    expect(url()).toBe("/home");
+  });
+
+  it("falls back to the router's own traversal where the top level cannot be traversed", async () => {
+    const { history } = startJoint();
+    nav = new AppNavigator(store, history, () => false);
+    void nav.push("/settings");
+    await settle();
+    nav.pop();
+    await settle();
+    expect(url()).toBe("/home");
+  });
+});
+
+describe("topLevelTraversal", () => {
+  function fakeNavigation(keys: string[], index: number) {
+    const traversed: string[] = [];
+    const navigation: NavigationLike = {
+      currentEntry: { index },
+      entries: () => keys.map((key) => ({ key })),
+      traverseTo: (key) => {
+        traversed.push(key);
+        return {
+          committed: Promise.reject(new Error("aborted")),
+          finished: Promise.reject(new Error("aborted")),
+        };
+      },
+    };
+    return { navigation, traversed };
+  }
+
+  it.each([
+    [-1, "b", true],
+    [-2, "a", true],
+    [1, "d", true],
+    [-3, undefined, false],
+    [2, undefined, false],
+  ])("moves by %i to the window's own entry %s", async (delta, key, moved) => {
+    const { navigation, traversed } = fakeNavigation(["a", "b", "c", "d"], 2);
+    expect(topLevelTraversal(navigation)?.(delta)).toBe(moved);
+    expect(traversed).toEqual(key === undefined ? [] : [key]);
+    await settle(); // a traversal cut short rejects unheard
+  });
+
+  it("is absent without the Navigation API, and cannot move without a current entry", () => {
+    expect(topLevelTraversal({} as NavigationLike)).toBeUndefined();
+    const { navigation } = fakeNavigation(["a"], 0);
+    expect(topLevelTraversal({ ...navigation, currentEntry: null })?.(-1)).toBe(false);
   });
 });

@@ -20,6 +20,42 @@ export interface HistoryRouter {
   subscribe(fn: (state: HistoryRouter["state"]) => void): () => void;
 }
 
+/**
+ * Moves the history by whole entries of the app's own document, stepping over the entries frames
+ * added in between (a form a web page's frame posted). False when it cannot; the navigator then
+ * falls back to the router's `navigate(delta)`.
+ */
+export type TopLevelTraversal = (delta: number) => boolean;
+
+/** The part of the browser's Navigation API a top-level traversal needs. */
+export interface NavigationLike {
+  readonly currentEntry: { readonly index: number } | null;
+  entries(): readonly { readonly key: string }[];
+  traverseTo(key: string): { readonly committed: Promise<unknown>; readonly finished: Promise<unknown> };
+}
+
+/**
+ * The traversal of the window's own entries through the Navigation API, where the browser has it.
+ * `history.go(-1)` steps through the joint session history, so after a frame navigated it only
+ * takes the frame back; the Navigation API lists only the entries of the app's document.
+ */
+export function topLevelTraversal(
+  navigation: NavigationLike | undefined = (globalThis as { navigation?: NavigationLike }).navigation,
+): TopLevelTraversal | undefined {
+  if (navigation === undefined || typeof navigation.traverseTo !== "function") return undefined;
+  return (delta) => {
+    const current = navigation.currentEntry;
+    if (current === null || current.index < 0) return false;
+    const target = navigation.entries()[current.index + delta];
+    if (target === undefined) return false;
+    const moving = navigation.traverseTo(target.key);
+    // A traversal that is cut short (by a newer one) ends in the router's own state anyway.
+    moving.committed.catch(() => {});
+    moving.finished.catch(() => {});
+    return true;
+  };
+}
+
 export type PageKind = "shell" | "route" | "direct" | "missing";
 
 /** One page of the stack. Published records are never changed. */
@@ -153,6 +189,7 @@ export class AppNavigator {
   constructor(
     private readonly store: Store,
     private readonly router: HistoryRouter,
+    private readonly traverseTopLevel?: TopLevelTraversal,
   ) {
     const start = router.state.location;
     this.lastHistoryState = start.state;
@@ -498,7 +535,7 @@ export class AppNavigator {
       if (target < last) {
         // Entries above `target` belong to closed pages: go back to it first.
         this.traversalTarget = target;
-        await this.router.navigate(target - last);
+        await this.traverse(target - last);
         return;
       }
       const shown = want[last]!;
@@ -516,6 +553,19 @@ export class AppNavigator {
       }
       return;
     }
+  }
+
+  /**
+   * Moves by `delta` of our entries. Through the Navigation API where there is one: a frame's own
+   * entries between ours (a page's frame that posted a form) would take `history.go` instead.
+   */
+  private async traverse(delta: number): Promise<void> {
+    try {
+      if (this.traverseTopLevel?.(delta)) return;
+    } catch (e) {
+      AppLogger.warn("Navigator", `history traversal failed: ${errorText(e)}`);
+    }
+    await this.router.navigate(delta);
   }
 
   private async write(location: string, replace: boolean, mark: HistoryMark): Promise<void> {
@@ -551,7 +601,7 @@ export class AppNavigator {
       if (this.traversalTarget === null) {
         // Forward into pages that are closed: there is no way forward on a phone.
         this.traversalTarget = this.historyMirror.length - 1;
-        void this.router.navigate(this.historyMirror.length - 1 - state.index);
+        void this.traverse(this.historyMirror.length - 1 - state.index);
       }
       return;
     }

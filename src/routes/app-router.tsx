@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { createHashRouter, RouterProvider } from "react-router";
 import { appLifecycle } from "../platform/app-lifecycle";
 import { type Store, scoped } from "../providers/scoped";
-import { AppNavigator, type HistoryRouter } from "./app-navigator";
+import { AppNavigator, type HistoryRouter, topLevelTraversal } from "./app-navigator";
 import { NavigatorHost } from "./navigator-host";
 
 export interface AppRouting {
@@ -31,7 +31,7 @@ export const routerProvider = scoped((store: Store): AppRouting => {
       element: <NavigatorSlot holder={holder} />,
     },
   ]);
-  holder.navigator = new AppNavigator(store, router as unknown as HistoryRouter);
+  holder.navigator = new AppNavigator(store, router as unknown as HistoryRouter, topLevelTraversal());
   return { router, navigator: holder.navigator };
 });
 
