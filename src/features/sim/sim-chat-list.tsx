@@ -6,9 +6,9 @@ import type { SimChatListPort } from "./sim-chat-screen-state";
 /** Rows drawn at first: the newest ones; others join as the member scrolls towards them. */
 export const FIRST_WINDOW = 40;
 /** Rows added at an end of the window each time the member nears it. */
-export const WINDOW_STEP = 40;
+export const WINDOW_STEP = 20;
 /** The most rows drawn at once; rows beyond it at the far end leave the window. */
-export const MAX_WINDOW = 160;
+export const MAX_WINDOW = 120;
 /** The window grows while the member is this close to one of its ends. */
 const GROW_WITHIN_PX = 600;
 
@@ -45,9 +45,9 @@ function tailSpan(messages: readonly SimMessage[]): Span | undefined {
 
 /**
  * The message list: rows keyed by seq, newest at the bottom. Only a window of rows is drawn (at
- * most 160): it follows the end while the member is there, and moves by 40 rows as the member
- * scrolls towards either of its ends, with the row on screen kept where it is. Rows off screen skip
- * layout and paint (`content-visibility`).
+ * most 120): it follows the end while the member is there, and moves by 20 rows as the member
+ * scrolls towards either of its ends, with the row on screen kept where it is. Each row is its own
+ * layout and paint boundary.
  */
 export function SimChatList({ messages, header, renderRow, attach }: SimChatListProps) {
   const ref = useRef<HTMLDivElement>(null);
