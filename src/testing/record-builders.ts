@@ -35,7 +35,12 @@ import { PRIVACY_KEY, privacyConsentProvider, privacyNotifier } from "../provide
 import { profileCacheKey } from "../providers/profile-provider";
 import { GROUPS_CACHE_KEY, readStoredContext, TENANT_CTX_KEY } from "../providers/tenant-provider";
 import { cachedTopics, topicsCacheKey } from "../providers/topic-provider";
+import { SimConvPrefsStore } from "../sim/sim-conv-prefs-store";
+import { SimConversation } from "../sim/sim-conversation";
+import { SimDataCache } from "../sim/sim-data-cache";
 import { SimFormatError } from "../sim/sim-json";
+import { SimMessage } from "../sim/sim-message";
+import { SimNotifySettings } from "../sim/sim-notify-settings";
 import { SystemNotice } from "../sim/system-notice";
 import { SystemNoticeStore } from "../sim/system-notice-store";
 import { CacheManager } from "../utils/cache-manager";
@@ -196,6 +201,41 @@ export const storedReaders: readonly StoredReader[] = [
     name: "system notices (app_system_notices_)",
     seed: () => SystemNoticeStore.save(3, 7, [SystemNotice.fromMap({ id: 1, title: "t" })]),
     read: () => SystemNoticeStore.load(3, 7),
+  },
+  {
+    name: "chat conversations (sim_conversations_)",
+    seed: () => SimDataCache.saveConversations(3, 7, [SimConversation.fromMap({ id: 1, name: "群" })]),
+    read: () => SimDataCache.loadConversations(3, 7),
+  },
+  {
+    name: "chat messages (sim_messages_)",
+    seed: () =>
+      SimDataCache.saveMessages(3, 7, 1, [
+        SimMessage.fromMap({ id: 1, conv_id: 1, seq: 1, content: { text: "a" } }),
+      ]),
+    read: () => SimDataCache.loadMessages(3, 7, 1),
+  },
+  {
+    name: "chat member avatars (sim_member_avatars_)",
+    seed: () => SimDataCache.saveMemberAvatars(3, 7, 1, { "8": "https://example.test/a.png" }),
+    read: () => SimDataCache.loadMemberAvatars(3, 7, 1),
+  },
+  {
+    name: "conversation preferences (sim_conv_prefs_)",
+    seed: () => SimConvPrefsStore.save(3, 7, 1, { muted: true, pinned: false }),
+    read: () => SimConvPrefsStore.load(3, 7),
+  },
+  {
+    name: "alert switches (sim_notify_settings)",
+    seed: async () => {
+      const settings = new SimNotifySettings();
+      await settings.setSound(false);
+    },
+    read: async () => {
+      const settings = new SimNotifySettings();
+      await settings.load();
+      return { sound: settings.sound, vibrate: settings.vibrate };
+    },
   },
   {
     name: "quiz passed flag",
