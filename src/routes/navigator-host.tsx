@@ -5,6 +5,7 @@ import type { AppNavigator, PageEntry } from "./app-navigator";
 import { AppShell } from "./first-screen";
 import { NavigatorContext, PageContext, type PageHandle } from "./navigator-context";
 import styles from "./navigator-host.module.css";
+import { PageErrorBoundary } from "./page-error-boundary";
 import { PageLoading } from "./page-loading";
 import { HOME_PATH } from "./sign-in-redirect";
 
@@ -51,7 +52,11 @@ const PageSlot = memo(function PageSlot(props: { nav: AppNavigator; entry: PageE
       data-page-top={isTop ? "1" : "0"}
     >
       <PageContext.Provider value={handle}>
-        <Suspense fallback={<PageLoading />}>{body}</Suspense>
+        {/* A page that fails (its code cannot be fetched, a view throws) shows its error view here,
+            in its own slot with the app bar, instead of taking down the router. */}
+        <PageErrorBoundary>
+          <Suspense fallback={<PageLoading />}>{body}</Suspense>
+        </PageErrorBoundary>
         <SheetLayer nav={nav} pageKey={entry.key} />
       </PageContext.Provider>
     </div>

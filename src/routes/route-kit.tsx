@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode } from "react";
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
 import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteArgs } from "./route-params";
 
@@ -100,6 +100,40 @@ export function onDemand<M>(load: () => Promise<M>): { load: () => Promise<M>; g
   };
 }
 
+/** Renewals of the on-demand views whose code failed to arrive; `retryFailedLoads` runs them. */
+const failedLoads = new Set<() => void>();
+
+/**
+ * Lets every on-demand view whose code failed to arrive (offline) fetch it again the next time it
+ * renders. React keeps a failed lazy component failed, so each gets a fresh one; until this is
+ * called a failed view stays failed (its error view shows) instead of fetching on every render.
+ */
+export function retryFailedLoads(): void {
+  const renewals = [...failedLoads];
+  failedLoads.clear();
+  for (const renew of renewals) renew();
+}
+
+/** A lazy component that `retryFailedLoads` replaces with a fresh one once its load failed. */
+function renewableLazy<P>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+): () => LazyExoticComponent<ComponentType<P>> {
+  const make = () =>
+    lazy(async () => {
+      try {
+        return await load();
+      } catch (e) {
+        failedLoads.add(renew);
+        throw e;
+      }
+    });
+  let current = make();
+  const renew = () => {
+    current = make();
+  };
+  return () => current;
+}
+
 /**
  * A component loaded on demand: the slot's Suspense boundary shows its fallback until the code is
  * there (unless `preload` fetched it first), then the component renders as if imported.
@@ -111,10 +145,11 @@ export function lazyComponent<M, P extends object>(
   pick: (module: M) => ComponentType<P>,
 ): ComponentType<P> & { readonly preload: () => Promise<unknown> } {
   const code = onDemand(load);
-  const Lazy = lazy(async () => ({ default: pick(await code.load()) }));
+  const lazyView = renewableLazy(async () => ({ default: pick(await code.load()) }));
   // biome-ignore lint/correctness/noComponentHookFactories: called once per component at a module's top level, as React.lazy is
   function OnDemand(props: P) {
     const module = code.get();
+    const Lazy = lazyView();
     if (module === undefined) return <Lazy {...props} />;
     const Component = pick(module);
     return <Component {...props} />;
@@ -134,13 +169,20 @@ export function lazyPage<M, I>(
   render: (module: M, inputs: I) => ReactNode,
 ): PageBuilder<I> {
   const code = onDemand(load);
-  const Page = lazy(async (): Promise<{ default: ComponentType<{ inputs: I }> }> => {
+  const lazyView = renewableLazy(async (): Promise<{ default: ComponentType<{ inputs: I }> }> => {
     const module = await code.load();
     return { default: ({ inputs }) => render(module, inputs) };
   });
+  // Reads the lazy view when it renders, so a retry after a failed fetch takes the fresh one.
+  function OnDemandPage({ inputs }: { inputs: I }) {
+    const module = code.get();
+    if (module !== undefined) return render(module, inputs);
+    const Page = lazyView();
+    return <Page inputs={inputs} />;
+  }
   const page = (inputs: I): ReactNode => {
     const module = code.get();
-    return module === undefined ? <Page inputs={inputs} /> : render(module, inputs);
+    return module === undefined ? <OnDemandPage inputs={inputs} /> : render(module, inputs);
   };
   return Object.assign(page, { preload: code.load });
 }
