@@ -66,10 +66,14 @@ describe("LiveNotifier", () => {
     new LiveNotifier(store);
     expect(ids(store)).toEqual([1, 3]); // the ended row, the row not yet on the shelf and the non-object are gone
     expect(store.get(liveProvider)).toMatchObject({ isRefreshing: true, hasError: false, hasMore: false });
-    calls[0]!.resolve({ items: [row(4), row(4), row(5, { status: 0 }), row(6)], total: 25 });
+    calls[0]!.resolve({
+      items: [row(4, { password: "6666" }), row(4), row(5, { status: 0 }), row(6)],
+      total: 25,
+    });
     await flushMicrotasks();
     expect(ids(store)).toEqual([4, 6]);
     expect(store.get(liveProvider)).toMatchObject({ isRefreshing: false, hasMore: true });
+    expect(preferences().getString(livesCacheKey(5, 1))).not.toContain("6666"); // never stored
     expect(JSON.parse(preferences().getString(livesCacheKey(5, 1))!).map((r: JsonMap) => r.id)).toEqual([
       4, 6,
     ]);

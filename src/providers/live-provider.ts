@@ -25,6 +25,13 @@ function listedMaps(value: unknown): JsonMap[] {
   return Array.isArray(value) ? filterListedLives(value) : [];
 }
 
+/** A row as cached: a password the server may send along with a row is never stored on the device. */
+function cacheRow(row: JsonMap): JsonMap {
+  if (!("password" in row)) return row;
+  const { password: _secret, ...rest } = row;
+  return rest;
+}
+
 /**
  * Owns the live feed: shows the cached first page of the store and member at once, loads page 1
  * over it and further pages on request, and follows the store context (another store or member
@@ -96,7 +103,7 @@ export class LiveNotifier {
     }
     if (!this.current(generation) || !inScope()) return;
     try {
-      await CacheManager.saveData(key, this.paged.items);
+      await CacheManager.saveData(key, this.paged.items.map(cacheRow));
     } catch (err) {
       // The rows came in: a device that refuses the cache write still shows them.
       AppLogger.warn(TAG, `cache lives failed: ${errorText(err)}`);
