@@ -31,12 +31,20 @@ async function settle() {
   });
 }
 
+function Hello() {
+  return <p>你好页面</p>;
+}
+
+function Broken(): React.ReactNode {
+  throw new Error("broken view");
+}
+
 /** A page whose code cannot be fetched the first time (offline), then arrives. */
 function offlineOnce() {
   const load = vi
-    .fn<() => Promise<{ Hello: () => React.ReactNode }>>()
+    .fn<() => Promise<{ Hello: typeof Hello }>>()
     .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-    .mockResolvedValue({ Hello: () => <p>你好页面</p> });
+    .mockResolvedValue({ Hello });
   return { load, page: lazyPage(load, (m) => <m.Hello />) };
 }
 
@@ -70,9 +78,6 @@ describe("a page that fails in its slot", () => {
   });
 
   it("keeps a page that throws while rendering inside its slot", async () => {
-    function Broken(): React.ReactNode {
-      throw new Error("broken view");
-    }
     render(<NavigatorHost nav={nav} />);
     act(() => void nav.pushPage(() => <Broken />));
     await settle();

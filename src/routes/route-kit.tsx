@@ -174,6 +174,7 @@ export function lazyPage<M, I>(
     return { default: ({ inputs }) => render(module, inputs) };
   });
   // Reads the lazy view when it renders, so a retry after a failed fetch takes the fresh one.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route at a module's top level, as React.lazy is
   function OnDemandPage({ inputs }: { inputs: I }) {
     const module = code.get();
     if (module !== undefined) return render(module, inputs);
