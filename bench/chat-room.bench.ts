@@ -55,7 +55,7 @@ function findChromium(): string {
 }
 
 function buildApp(outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
   delete env.VITE_API_BASE;
   delete env.VITE_CONTENT_HOST;
   const result = spawnSync(
@@ -67,7 +67,7 @@ function buildApp(outDir: string): void {
       outDir,
       "--emptyOutDir",
       "--mode",
-      "development",
+      "production",
       "--logLevel",
       "warn",
     ],
