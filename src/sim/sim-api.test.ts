@@ -179,6 +179,30 @@ describe("SimApi failures", () => {
     else expect(error.answer).toBeUndefined();
   });
 
+  describe("calls that change something on the service", () => {
+    const s = session();
+    const changes: [string, () => Promise<unknown>][] = [
+      ["markRead", () => SimApi.markRead(s, 7, 9)],
+      ["recall", () => SimApi.recall(s, 7, 33)],
+      ["setPreferences", () => SimApi.setPreferences(s, 7, true)],
+      ["leave", () => SimApi.leave(s, 7)],
+    ];
+    it.each(changes)("%s takes only an envelope as done", async (_name, call) => {
+      for (const body of [[], "<html>gateway</html>", null]) {
+        reply = () => ({ status: 200, body });
+        const error = await failureOf(call());
+        expect(error.error).toBe("服务器返回异常，请稍后重试");
+      }
+      reply = () => ({ status: 200, body: { code: 0, data: null } });
+      await expect(call()).resolves.toBeUndefined();
+    });
+
+    it("the list calls still read a bare body leniently", async () => {
+      reply = () => ({ status: 200, body: [] });
+      await expect(SimApi.listConversations(s)).resolves.toEqual([]);
+    });
+  });
+
   it("gives every request at most 10 s in total", () => {
     expect(SimApi.client(session()).defaults.timeout).toBe(10_000);
   });

@@ -1,6 +1,6 @@
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
 import { ApiClient, seg } from "../network/api-client";
-import { RequestError, type RequestFailureKind } from "../utils/request-error";
+import { NOT_AN_ENVELOPE_TEXT, RequestError, type RequestFailureKind } from "../utils/request-error";
 import { SimConversation } from "./sim-conversation";
 import { isSimMap, readInt, SimFormatError, type SimJsonMap, textOf } from "./sim-json";
 import { SimMessage } from "./sim-message";
@@ -11,6 +11,9 @@ export const SIM_REQUEST_TIMEOUT_MS = 10_000;
 export const SIM_SERVICE_ERROR_TEXT = "消息服务异常";
 export const SIM_NETWORK_ERROR_TEXT = "网络不佳，请稍后重试";
 export const MEMBERS_PAGE_SIZE = 100;
+
+/** Options of a call that changes something on the service: only an envelope counts as done. */
+const CHANGE = { extra: { requireEnvelope: true } } as const;
 
 export interface SimMessagePage {
   readonly items: readonly SimMessage[];
@@ -33,11 +36,22 @@ function messageOf(body: unknown): string | undefined {
 
 /**
  * The answer rule: a JSON-object body must carry the number 0 as "code" and is replaced by its
- * "data"; any other code fails with the body's message. Other bodies are handed over unchanged.
+ * "data"; any other code fails with the body's message. Other bodies are handed over unchanged,
+ * except to a call that changes something on the service (`CHANGE`): for it such a body (a list,
+ * a text, an HTML page behind a proxy) is no success.
  */
 function unwrapAnswer(response: AxiosResponse): AxiosResponse {
   const body: unknown = response.data;
-  if (!isSimMap(body)) return response;
+  if (!isSimMap(body)) {
+    if (response.config.extra?.requireEnvelope !== true) return response;
+    throw new RequestError(
+      NOT_AN_ENVELOPE_TEXT,
+      undefined,
+      "badResponse",
+      { status: response.status, data: body },
+      response.config,
+    );
+  }
   if (body.code === 0) {
     response.data = body.data ?? null;
     return response;
@@ -230,14 +244,18 @@ export const SimApi = {
   },
 
   async markRead(session: SimSession, conversationId: number, lastReadSeq: number): Promise<void> {
-    await SimApi.client(session).post(`/conversations/${seg(conversationId)}/read`, {
-      last_read_seq: lastReadSeq,
-    });
+    await SimApi.client(session).post(
+      `/conversations/${seg(conversationId)}/read`,
+      { last_read_seq: lastReadSeq },
+      CHANGE,
+    );
   },
 
   async recall(session: SimSession, conversationId: number, messageId: number): Promise<void> {
     await SimApi.client(session).post(
       `/conversations/${seg(conversationId)}/messages/${seg(messageId)}/recall`,
+      undefined,
+      CHANGE,
     );
   },
 
@@ -250,10 +268,10 @@ export const SimApi = {
     const body: Record<string, boolean> = {};
     if (muted !== undefined && muted !== null) body.notification_muted = muted;
     if (options.pinned !== undefined) body.pinned = options.pinned;
-    await SimApi.client(session).put(`/conversations/${seg(conversationId)}/preferences`, body);
+    await SimApi.client(session).put(`/conversations/${seg(conversationId)}/preferences`, body, CHANGE);
   },
 
   async leave(session: SimSession, conversationId: number): Promise<void> {
-    await SimApi.client(session).post(`/conversations/${seg(conversationId)}/leave`);
+    await SimApi.client(session).post(`/conversations/${seg(conversationId)}/leave`, undefined, CHANGE);
   },
 };
