@@ -1,46 +1,124 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Rollup } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  base: "./",
-  resolve: {
-    // React Router publishes only its development build to bundlers; the production build is the
-    // same code without the development warnings.
-    alias:
-      mode === "production"
-        ? [
-            {
-              find: /^react-router$/,
-              replacement: fileURLToPath(
-                new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url),
-              ),
-            },
-          ]
-        : [],
-  },
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? "1"),
-  },
-  build: {
-    target: "es2020",
-    sourcemap: false,
-    rolldownOptions: {
-      // The view gallery (dev/gallery.html) is a development page: never part of a production build.
-      input: {
-        main: fileURLToPath(new URL("./index.html", import.meta.url)),
-        ...(mode === "production"
-          ? {}
-          : { gallery: fileURLToPath(new URL("./dev/gallery.html", import.meta.url)) }),
+const PREPASS = "ZEL_CHUNK_PREPASS";
+
+/** The modules a chunk group takes: "main" (the entry's), "start-shell" or "start-login". */
+type ChunkOwners = Map<string, string>;
+
+/**
+ * The chunks of the two first screens. The automatic splitting cuts the code a start fetches on
+ * demand into many small chunks shared between pages (a signed-in start fetched about 60 before
+ * its first frame, each a request and a preload link). A first build without writing finds what
+ * each start loads: the entry's chunks, the chunks the shell and the home tab need beyond them,
+ * and those of the login page. The real build puts each of these sets into one chunk (code both
+ * starts need stays where the automatic splitting put it), and leaves every other page to the
+ * automatic splitting. bench/README.md has the figures.
+ */
+async function firstScreenOwners(): Promise<ChunkOwners | undefined> {
+  if (process.env[PREPASS]) return undefined;
+  process.env[PREPASS] = "1";
+  try {
+    const result = await build({
+      configFile: fileURLToPath(import.meta.url),
+      mode: "production",
+      logLevel: "silent",
+      build: { write: false },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+    const chunks = outputs
+      .flatMap((o) => o.output)
+      .filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+    const byName = new Map(chunks.map((c) => [c.fileName, c]));
+    const closure = (starts: readonly Rollup.OutputChunk[]): Set<string> => {
+      const seen = new Set<string>();
+      const queue = starts.map((c) => c.fileName);
+      while (queue.length > 0) {
+        const name = queue.pop()!;
+        if (seen.has(name)) continue;
+        seen.add(name);
+        queue.push(...(byName.get(name)?.imports ?? []));
+      }
+      return seen;
+    };
+    const facades = (...files: string[]) =>
+      closure(chunks.filter((c) => files.some((f) => c.facadeModuleId?.endsWith(f))));
+    const main = closure(chunks.filter((c) => c.isEntry));
+    const shell = facades("/src/routes/app-shell.tsx", "/src/screens/home-screen.tsx");
+    const login = facades("/src/screens/login-screen.tsx");
+    const owners: ChunkOwners = new Map();
+    const take = (group: string, names: Set<string>, other: Set<string>) => {
+      for (const name of names) {
+        if (group !== "main" && (main.has(name) || other.has(name))) continue;
+        for (const id of Object.keys(byName.get(name)?.modules ?? {})) owners.set(id, group);
+      }
+    };
+    take("main", main, new Set());
+    take("start-shell", shell, login);
+    take("start-login", login, shell);
+    return owners;
+  } catch (e) {
+    // The automatic splitting still builds a working app.
+    console.warn(`first-screen chunks: the first pass failed (${e instanceof Error ? e.message : e})`);
+    return undefined;
+  } finally {
+    delete process.env[PREPASS];
+  }
+}
+
+export default defineConfig(async ({ mode, command }) => {
+  const owners = command === "build" && mode === "production" ? await firstScreenOwners() : undefined;
+  return {
+    plugins: [react()],
+    base: "./",
+    resolve: {
+      // React Router publishes only its development build to bundlers; the production build is the
+      // same code without the development warnings.
+      alias:
+        mode === "production"
+          ? [
+              {
+                find: /^react-router$/,
+                replacement: fileURLToPath(
+                  new URL("./node_modules/react-router/dist/production/index.mjs", import.meta.url),
+                ),
+              },
+            ]
+          : [],
+    },
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD__: JSON.stringify(process.env.ZEL_BUILD_NUMBER ?? "1"),
+    },
+    build: {
+      target: "es2020",
+      sourcemap: false,
+      rolldownOptions: {
+        output: owners && {
+          codeSplitting: {
+            groups: ["main", "start-shell", "start-login"].map((name, i) => ({
+              name,
+              test: (id: string) => owners.get(id) === name,
+              priority: 30 - i,
+            })),
+            includeDependenciesRecursively: false,
+          },
+        },
+        // The view gallery (dev/gallery.html) is a development page: never part of a production build.
+        input: {
+          main: fileURLToPath(new URL("./index.html", import.meta.url)),
+          ...(mode === "production"
+            ? {}
+            : { gallery: fileURLToPath(new URL("./dev/gallery.html", import.meta.url)) }),
+        },
       },
     },
-  },
-  server: { host: "127.0.0.1", port: 5173 },
-}));
+    server: { host: "127.0.0.1", port: 5173 },
+  };
+});

@@ -5,7 +5,8 @@
  *
  * Prints, for the signed-out start (consent dialog over the login page) and the signed-in start
  * (home tab): the first screen's JS in KB gzip, the medians of first contentful paint and of the
- * first screen's element visible, and the ratios app ÷ bare. Writes the figures to
+ * first screen's element visible, and the ratios app ÷ bare; for the signed-in start also when the
+ * home tab's page (which loads after the shell's first frame) was visible. Writes the figures to
  * bench/startup-results.json (ignored by git) and into bench/README.md.
  *
  * Options: --runs N (ZEL_BENCH_RUNS; at least 10, default 12), --throttle N (default 4).
@@ -50,6 +51,14 @@ const FIRST_ELEMENT: Record<Variant, string> = {
   signedOut: `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '同意' && b.closest('.adm-mask, [class*="privacy"], .adm-center-popup-wrap, .adm-dialog'))
     ?? [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === '同意')`,
   signedIn: `[...document.querySelectorAll('[aria-pressed="true"]')].find((b) => b.textContent.trim() === '首页')`,
+};
+
+/**
+ * The page that follows the first screen's element: the home tab's page, drawn in the shell once
+ * its code has arrived (the shell's first frame shows the tab's loading view).
+ */
+const PAGE_ELEMENT: Partial<Record<Variant, string>> = {
+  signedIn: `document.querySelector('[data-testid="home-screen"]')`,
 };
 
 function findChromium(): string {
@@ -100,6 +109,10 @@ interface RunFigures {
   visibleMs: number;
   /** Paths of the JS files loaded by the time the first element was visible. */
   scripts: string[];
+  /** When the page after the first screen's element was visible (PAGE_ELEMENT), if the start has one. */
+  pageMs?: number;
+  /** Paths of the JS files loaded by then. */
+  pageScripts?: string[];
 }
 
 async function runOnce(browser: Browser, url: string, variant: Variant): Promise<RunFigures> {
@@ -116,8 +129,10 @@ async function runOnce(browser: Browser, url: string, variant: Variant): Promise
     await context.addInitScript((items: Record<string, string>) => {
       for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
     }, seed);
+    const pageElement = PAGE_ELEMENT[variant] ?? "null";
     await context.addInitScript(`(() => {
       const find = () => ${FIRST_ELEMENT[variant]};
+      const findPage = () => ${pageElement};
       const shown = (el) => {
         const r = el.getBoundingClientRect();
         if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
@@ -128,13 +143,18 @@ async function runOnce(browser: Browser, url: string, variant: Variant): Promise
         return true;
       };
       window.__benchVisible = null;
-      const tick = () => {
-        const el = document.body && find();
-        // A task queued from the frame's callback runs after that frame was painted.
-        if (el && shown(el)) setTimeout(() => (window.__benchVisible = performance.now()), 0);
-        else requestAnimationFrame(tick);
+      window.__benchPage = null;
+      // A task queued from the frame's callback runs after that frame was painted.
+      const watch = (lookup, done) => {
+        const tick = () => {
+          const el = document.body && lookup();
+          if (el && shown(el)) setTimeout(() => done(performance.now()), 0);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
       };
-      requestAnimationFrame(tick);
+      watch(find, (t) => (window.__benchVisible = t));
+      if (${pageElement === "null" ? "false" : "true"}) watch(findPage, (t) => (window.__benchPage = t));
     })();`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -149,6 +169,12 @@ async function runOnce(browser: Browser, url: string, variant: Variant): Promise
         polling: 50,
       },
     );
+    if (PAGE_ELEMENT[variant])
+      await page.waitForFunction(
+        () => (window as unknown as { __benchPage: number | null }).__benchPage !== null,
+        null,
+        { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+      );
     await page.waitForFunction(
       () => performance.getEntriesByName("first-contentful-paint").length > 0,
       null,
@@ -157,17 +183,23 @@ async function runOnce(browser: Browser, url: string, variant: Variant): Promise
       },
     );
     return await page.evaluate(() => {
-      const visibleMs = (window as unknown as { __benchVisible: number }).__benchVisible;
+      const marks = window as unknown as { __benchVisible: number; __benchPage: number | null };
+      const visibleMs = marks.__benchVisible;
       const fcpMs = performance.getEntriesByName("first-contentful-paint")[0]!.startTime;
-      const scripts = performance
+      // No named helper in here: the page runs this function's text, without the bundler's helpers.
+      const loaded = performance
         .getEntriesByType("resource")
-        .filter(
-          (e) =>
-            (e as PerformanceResourceTiming).responseEnd <= visibleMs &&
-            new URL(e.name).pathname.endsWith(".js"),
-        )
-        .map((e) => new URL(e.name).pathname);
-      return { fcpMs, visibleMs, scripts };
+        .filter((e) => new URL(e.name).pathname.endsWith(".js"))
+        .map((e) => ({ path: new URL(e.name).pathname, end: (e as PerformanceResourceTiming).responseEnd }));
+      const pageMs = marks.__benchPage ?? undefined;
+      return {
+        fcpMs,
+        visibleMs,
+        scripts: loaded.filter((x) => x.end <= visibleMs).map((x) => x.path),
+        ...(pageMs === undefined
+          ? {}
+          : { pageMs, pageScripts: loaded.filter((x) => x.end <= pageMs).map((x) => x.path) }),
+      };
     });
   } finally {
     await context.close();
@@ -195,6 +227,8 @@ interface VariantResult {
   visibleMedianMs: number;
   fcpMs: number[];
   visibleMs: number[];
+  /** The page after the first screen's element (PAGE_ELEMENT), when the start has one. */
+  page?: { jsKbGzip: number; visibleMedianMs: number; visibleMs: number[] };
 }
 
 function replaceSection(file: string, marker: string, body: string): void {
@@ -279,6 +313,15 @@ async function main(): Promise<void> {
     for (const v of VARIANTS) {
       const list = runs[v];
       const scripts = [...new Set(list.flatMap((r) => r.scripts))].sort();
+      const pageRuns = list.filter((r) => r.pageMs !== undefined);
+      const page =
+        pageRuns.length === list.length && list.length > 0
+          ? {
+              jsKbGzip: round(gzipKb(dirs[v], [...new Set(pageRuns.flatMap((r) => r.pageScripts ?? []))])),
+              visibleMedianMs: round(median(pageRuns.map((r) => r.pageMs!))),
+              visibleMs: pageRuns.map((r) => round(r.pageMs!)),
+            }
+          : undefined;
       results[v] = {
         jsKbGzip: round(gzipKb(dirs[v], scripts)),
         scripts,
@@ -286,6 +329,7 @@ async function main(): Promise<void> {
         visibleMedianMs: round(median(list.map((r) => r.visibleMs))),
         fcpMs: list.map((r) => round(r.fcpMs)),
         visibleMs: list.map((r) => round(r.visibleMs)),
+        ...(page ? { page } : {}),
       };
     }
     const ratio = (v: Variant, key: "fcpMedianMs" | "visibleMedianMs") =>
@@ -321,6 +365,12 @@ async function main(): Promise<void> {
       "| start | first-screen JS (KB gzip) | FCP median (ms) | element visible median (ms) | app ÷ bare (FCP / visible) |",
       "| --- | --- | --- | --- | --- |",
       ...rows,
+      ...(results.signedIn.page
+        ? [
+            "",
+            `Signed in, the home tab's page (drawn once its code has come, after the shell's first frame): visible at ${results.signedIn.page.visibleMedianMs} ms median, ${round(results.signedIn.page.visibleMedianMs / results.bare.visibleMedianMs, 2)} × the bare page's element, with ${results.signedIn.page.jsKbGzip} KB gzip of JS loaded by then.`,
+          ]
+        : []),
       "",
       "Targets: first-screen JS at most 150 KB gzip; both ratios at most 1.3.",
     ].join("\n");

@@ -11,17 +11,16 @@ export const AppShell = lazyComponent(
 );
 
 /**
- * Fetches the code of every page the stack holds, so the first frame draws them without the
- * loading view. For the shell that is the shell itself: its tab page is fetched while the shell's
- * first frame (the tab bar over the tab's loading view) is drawn, which shows the shell sooner
- * than waiting for both (bench/README.md). Answers once all of it is there; a fetch that fails is
- * left to the page slot, which tries again and shows its error view.
+ * Fetches the code of every page the stack holds (for the shell: the shell and its current tab),
+ * so the first frame draws them without the loading view. The shell and the home tab come in one
+ * chunk (vite.config.ts). Answers once all of it is there; a fetch that fails is left to the page
+ * slot, which tries again and shows its error view.
  */
 export async function preloadStackPages(nav: AppNavigator): Promise<void> {
   const parts: Promise<unknown>[] = [];
   for (const entry of nav.getSnapshot()) {
     if (entry.kind === "shell") parts.push(AppShell.preload());
-    else if (entry.route) parts.push(preloadPage(entry.route));
+    if (entry.route) parts.push(preloadPage(entry.route));
   }
   await Promise.allSettled(parts);
 }
