@@ -1,8 +1,9 @@
 /**
  * The one strict reader of the messaging records (sessions, conversations, messages, frames).
  *
- * - An integer key takes a JSON number only (a real number is cut toward zero); an absent key or
- *   null gives the default; anything else, a numeric text included, fails the whole read.
+ * - An integer key takes a JSON number only (a real number is cut toward zero, and must then lie in
+ *   the safe integer range); an absent key or null gives the default; anything else, a numeric text
+ *   included, fails the whole read.
  * - A text key takes the text form of any JSON value; only an absent key or null gives the default.
  * - A flag is true only for the JSON value true.
  */
@@ -28,7 +29,12 @@ export function requireMap(value: unknown, what: string): SimJsonMap {
 export function readInt(map: SimJsonMap, key: string, fallback: number): number {
   const value = map[key];
   if (value === undefined || value === null) return fallback;
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value) + 0;
+  if (typeof value === "number" && Number.isFinite(value)) {
+    const n = Math.trunc(value) + 0;
+    // An id or seq past the safe range has already lost digits and would go out again as "1e+21".
+    if (Number.isSafeInteger(n)) return n;
+    throw new SimFormatError(`"${key}" is outside the safe integer range`);
+  }
   throw new SimFormatError(`"${key}" is not a number`);
 }
 

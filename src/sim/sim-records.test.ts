@@ -99,6 +99,14 @@ describe("SimConversation.fromMap", () => {
     }
   });
 
+  it("fails on an integer beyond the safe range, which could not go out again as it came", () => {
+    for (const value of [1e21, 2 ** 53, -(2 ** 53)]) {
+      expect(() => SimConversation.fromMap({ id: value }), String(value)).toThrow(SimFormatError);
+      expect(() => SimMessage.fromMap({ seq: value }), String(value)).toThrow(SimFormatError);
+    }
+    expect(SimMessage.fromMap({ seq: 2 ** 53 - 1 }).seq).toBe(2 ** 53 - 1);
+  });
+
   it("writes its keys in order and copies only the four given changes", () => {
     const c = SimConversation.fromMap({ id: 1, unread_count: 4, last_message: { text: "x" } });
     expect(Object.keys(SimConversation.toMap(c))).toEqual(CONV_KEYS);
