@@ -1,15 +1,14 @@
 import { atom, useAtomValue, useStore } from "jotai";
 import { useLayoutEffect } from "react";
 import { TopicApi } from "../network/topic-api";
-import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
-import { asText, type JsonMap } from "../utils/json-utils";
-import { PagedSource, PagedState } from "../utils/paged";
+import type { JsonMap } from "../utils/json-utils";
+import { PagedState } from "../utils/paged";
 import { filterListedTopics, isTopicListed } from "../utils/topic-lifecycle";
+import { CachedStoreFeed, type CachedStoreFeedRules, listedCachedRows } from "./cached-store-feed";
 import { type Store, scoped } from "./scoped";
-import { type TenantContextState, tenantContextProvider } from "./tenant-provider";
 
-const TAG = "TopicProvider";
+export { scopeHolds } from "./cached-store-feed";
 
 /** The cache key of a store's and member's first page. */
 export function topicsCacheKey(tenantId: number, memberId: number): string {
@@ -19,132 +18,35 @@ export function topicsCacheKey(tenantId: number, memberId: number): string {
 /** The topic feed of the current store: the server's rows, listed ones only. */
 export const topicProvider = atom<PagedState<JsonMap>>(PagedState.empty<JsonMap>());
 
-/** The listed rows of a cached list; nothing for anything that is not a list. */
-function listedMaps(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? filterListedTopics(value) : [];
-}
+const TOPIC_FEED: CachedStoreFeedRules = {
+  tag: "TopicProvider",
+  noun: "topics",
+  provider: topicProvider,
+  fetch: (page, pageSize) => TopicApi.list(page, pageSize),
+  isListed: (row) => isTopicListed(row),
+  filterListed: (list) => filterListedTopics(list),
+  cacheKey: topicsCacheKey,
+};
 
 /** The cached first page of a store and member, listed rows only; empty when unreadable. */
 export function cachedTopics(tenantId: number, memberId: number): JsonMap[] {
-  return listedMaps(CacheManager.loadData(topicsCacheKey(tenantId, memberId)));
-}
-
-/** A row as cached: a password the server may send along is never stored on the device. */
-function cacheRow(row: JsonMap): JsonMap {
-  if (!("password" in row)) return row;
-  const { password: _secret, ...rest } = row;
-  return rest;
-}
-
-/** The feed's call still speaks for the store (and member, when it named one) that is current. */
-export function scopeHolds(ctx: TenantContextState, tenantId: number, memberId: number): boolean {
-  if (ctx.tenantId !== tenantId) return false;
-  return memberId === 0 || (ctx.memberId ?? 0) === memberId;
+  return listedCachedRows(TOPIC_FEED, CacheManager.loadData(topicsCacheKey(tenantId, memberId)));
 }
 
 /**
  * Owns the topic feed: shows the cached first page of the store and member at once, loads page 1
  * over it and further pages on request, and follows the store context (another store or member
  * reloads, no store empties). Answers of an older generation, or of a store or member no longer
- * current, are dropped.
+ * current, are dropped. A password a row may carry is never cached.
  */
-export class TopicNotifier {
-  private readonly paged = new PagedSource<JsonMap>(
-    (page, pageSize) => TopicApi.list(page, pageSize),
-    (row) => asText(row.id),
-    (row) => isTopicListed(row),
-  );
-  private generation = 0;
-  private disposed = false;
-  private readonly unsubscribe: () => void;
-
-  constructor(private readonly store: Store) {
-    let previous: TenantContextState | undefined = store.get(tenantContextProvider);
-    this.unsubscribe = store.sub(tenantContextProvider, () => {
-      const next = store.get(tenantContextProvider);
-      const before = previous;
-      previous = next;
-      if (next.tenantId !== undefined) {
-        const storeChanged = before === undefined || next.tenantId !== before.tenantId;
-        const memberChanged =
-          before !== undefined &&
-          next.memberId !== undefined &&
-          before.memberId !== undefined &&
-          next.memberId !== before.memberId;
-        if (storeChanged || memberChanged) void this.fetchTopics(next.tenantId);
-      } else {
-        this.clear();
-      }
-    });
-    const current = previous.tenantId;
-    if (current !== undefined) void this.fetchTopics(current);
-  }
-
-  get state(): PagedState<JsonMap> {
-    return this.store.get(topicProvider);
-  }
-
-  private publish(state: PagedState<JsonMap>): void {
-    this.store.set(topicProvider, state);
-  }
-
-  private current(generation: number): boolean {
-    return !this.disposed && generation === this.generation;
+export class TopicNotifier extends CachedStoreFeed {
+  constructor(store: Store) {
+    super(store, TOPIC_FEED);
   }
 
   /** Shows the cached first page, then loads page 1 in its place; never fails to its caller. */
-  async fetchTopics(tenantId: number): Promise<void> {
-    const generation = ++this.generation;
-    const memberId = this.store.get(tenantContextProvider).memberId ?? 0;
-    const key = topicsCacheKey(tenantId, memberId);
-    this.paged.reset();
-    const inScope = () => scopeHolds(this.store.get(tenantContextProvider), tenantId, memberId);
-    const cached = cachedTopics(tenantId, memberId);
-    if (!this.current(generation) || !inScope()) return;
-    this.publish({ ...PagedState.empty<JsonMap>(), items: cached, isRefreshing: true });
-    try {
-      await this.paged.loadFirst();
-    } catch (err) {
-      AppLogger.warn(TAG, `fetch topics failed: ${errorText(err)}`);
-      if (this.current(generation)) {
-        this.publish(PagedState.copyWith(this.state, { isRefreshing: false, hasError: true }));
-      }
-      return;
-    }
-    if (!this.current(generation) || !inScope()) return;
-    try {
-      await CacheManager.saveData(key, this.paged.items.map(cacheRow));
-    } catch (err) {
-      // The rows came in: a device that refuses the cache write still shows them.
-      AppLogger.warn(TAG, `cache topics failed: ${errorText(err)}`);
-    }
-    if (this.current(generation)) this.publish(PagedState.fromSource(this.paged));
-  }
-
-  /** Loads the next page when one exists and no load runs; never fails to its caller. */
-  async fetchMore(): Promise<void> {
-    if (this.paged.isLoadingMore || !this.paged.hasMore || this.state.isRefreshing) return;
-    const generation = this.generation;
-    this.publish(PagedState.copyWith(this.state, { isLoadingMore: true, loadMoreFailed: false }));
-    try {
-      await this.paged.loadMore();
-    } catch (err) {
-      AppLogger.warn(TAG, `load more topics failed: ${errorText(err)}`);
-    }
-    if (this.current(generation)) this.publish(PagedState.fromSource(this.paged));
-  }
-
-  /** Empties the feed; loads still running are dropped. */
-  clear(): void {
-    this.generation++;
-    this.paged.reset();
-    this.publish(PagedState.empty<JsonMap>());
-  }
-
-  /** Stops following the store; answers still on their way are dropped. */
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribe();
+  fetchTopics(tenantId: number): Promise<void> {
+    return this.fetchFirst(tenantId);
   }
 }
 
