@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BrowserVideoController, finiteMs, sourceKindOf } from "./video-playback";
 
 describe("video playback", () => {
@@ -25,5 +25,23 @@ describe("video playback", () => {
     const c = new BrowserVideoController("https://cdn/live/a.flv");
     await expect(c.initialize()).rejects.toThrow("unsupported flv source");
     expect(c.element).toBeNull();
+  });
+
+  it("a controller left while hls.js loads rejects its start-up once and leaves no rejection unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    vi.stubGlobal("MediaSource", class {});
+    try {
+      const c = new BrowserVideoController("https://cdn/a/index.m3u8");
+      const started = c.initialize();
+      await c.dispose();
+      await expect(started).rejects.toThrow("controller disposed");
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -198,6 +198,9 @@ export class BrowserVideoController implements VideoController {
     const loaded = new Promise<void>((resolve, reject) => {
       this.initWaiter = { resolve, reject };
     });
+    // A start-up that ends before it waits on the metadata (left while hls.js loads) must not
+    // leave this promise's rejection by dispose unhandled; the start-up rejects on its own.
+    loaded.catch(() => undefined);
     listen("loadedmetadata", () => {
       const waiter = this.initWaiter;
       this.initWaiter = null;
