@@ -22,7 +22,8 @@ import {
 import type { ImClient } from "../im/im-client";
 import { useNavigator } from "../routes/navigator-context";
 import { asText, type JsonMap } from "../utils/json-utils";
-import styles from "./live-player-screen.module.css";
+import liveStyles from "./live-player-screen.module.css";
+import styles from "./player-screen.module.css";
 import { ShopBagSheet } from "./shop/shop-bag-sheet";
 import { ShopBagIcon } from "./shop/shop-widgets";
 
@@ -142,7 +143,7 @@ function shelfActions(state: LivePlayerScreenState, total: number): ReactNode[] 
     <button
       key="shelf"
       type="button"
-      className={styles.shelfButton}
+      className={liveStyles.shelfButton}
       title="小黄车"
       aria-label="小黄车"
       data-testid="shelf-button"
