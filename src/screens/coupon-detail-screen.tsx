@@ -1,56 +1,28 @@
 import { PullToRefresh, SpinLoading } from "antd-mobile";
 import { StopOutline } from "antd-mobile-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { PageScaffold } from "../components/page-scaffold";
+import { QrCodeImage } from "../components/qr-code-image";
 import { couponAvailability, couponDetailTimesText, couponNow } from "../features/coupons/coupon-rules";
 import { CouponApi } from "../network/coupon-api";
 import { useAlive } from "../routes/navigator-context";
-import { AppLogger, errorText } from "../utils/app-logger";
 import { asText, type JsonMap } from "../utils/json-utils";
 import { toast } from "../utils/notice";
 import { isRequestError } from "../utils/request-error";
 import styles from "./coupon-screens.module.css";
 
 const QR_SIZE = 220;
-const QUIET_MARGIN = 10;
-
 /** The redemption code as a QR code, drawn by the encoder loaded with the first code shown. */
 function RedeemQr({ text }: { text: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const inner = QR_SIZE - 2 * QUIET_MARGIN;
-  useEffect(() => {
-    const el = canvas.current;
-    if (!el) return;
-    let current = true;
-    const ratio = window.devicePixelRatio || 1;
-    import("qrcode")
-      .then(({ default: QRCode }) => {
-        if (!current) return;
-        return QRCode.toCanvas(el, text, {
-          errorCorrectionLevel: "L",
-          margin: 0,
-          width: Math.round(inner * ratio),
-          color: { dark: "#000000", light: "#ffffff" },
-        }).then(() => {
-          el.style.width = `${inner}px`;
-          el.style.height = `${inner}px`;
-        });
-      })
-      .catch((err: unknown) => AppLogger.warn("Coupon", `qr render failed: ${errorText(err)}`));
-    return () => {
-      current = false;
-    };
-  }, [text, inner]);
   return (
-    <div className={styles.qr} style={{ width: QR_SIZE, height: QR_SIZE, padding: QUIET_MARGIN }}>
-      <canvas
-        ref={canvas}
-        role="img"
-        aria-label="核销码二维码"
-        data-testid="coupon-qr"
-        style={{ width: inner, height: inner }}
-      />
-    </div>
+    <QrCodeImage
+      text={text}
+      size={QR_SIZE}
+      className={styles.qr}
+      label="核销码二维码"
+      testId="coupon-qr"
+      logTag="Coupon"
+    />
   );
 }
 
