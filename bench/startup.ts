@@ -6,7 +6,7 @@
  * Prints, for the signed-out start (consent dialog over the login page) and the signed-in start
  * (home tab): the first screen's JS in KB gzip, the medians of first contentful paint and of the
  * first screen's element visible, and the ratios app ÷ bare; for the signed-in start also when the
- * home tab's page (which loads after the shell's first frame) was visible. Writes the figures to
+ * home tab's page was visible. Writes the figures to
  * bench/startup-results.json (ignored by git) and into bench/README.md.
  *
  * Options: --runs N (ZEL_BENCH_RUNS; at least 10, default 12), --throttle N (default 4).
@@ -54,8 +54,8 @@ const FIRST_ELEMENT: Record<Variant, string> = {
 };
 
 /**
- * The page that follows the first screen's element: the home tab's page, drawn in the shell once
- * its code has arrived (the shell's first frame shows the tab's loading view).
+ * The page the first screen's element belongs to, timed apart: the home tab's page in the shell
+ * (its code comes in its own chunk; a start that drew the tab bar first would show it later).
  */
 const PAGE_ELEMENT: Partial<Record<Variant, string>> = {
   signedIn: `document.querySelector('[data-testid="home-screen"]')`,
@@ -368,7 +368,7 @@ async function main(): Promise<void> {
       ...(results.signedIn.page
         ? [
             "",
-            `Signed in, the home tab's page (drawn once its code has come, after the shell's first frame): visible at ${results.signedIn.page.visibleMedianMs} ms median, ${round(results.signedIn.page.visibleMedianMs / results.bare.visibleMedianMs, 2)} × the bare page's element, with ${results.signedIn.page.jsKbGzip} KB gzip of JS loaded by then.`,
+            `Signed in, the home tab's page (its root element painted in the shell): visible at ${results.signedIn.page.visibleMedianMs} ms median, ${round(results.signedIn.page.visibleMedianMs / results.bare.visibleMedianMs, 2)} × the bare page's element, with ${results.signedIn.page.jsKbGzip} KB gzip of JS loaded by then.`,
           ]
         : []),
       "",
