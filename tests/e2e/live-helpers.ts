@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { type Control, expect, openApp, seedPreferences } from "./fixtures";
+import type { Control } from "./fixtures";
+import { currentTime, openFromHome, waitForPlaying as waitForVideoPlaying } from "./playback-helpers";
 
 /** A date-time text of the stores' zone (China time), as the stand-in writes them. */
 export function chinaText(ms: number): string {
@@ -12,39 +13,20 @@ export function chinaText(ms: number): string {
  * Signs alice in (with `extra` stored preferences), lets the home tab land in store 101, then
  * opens "/lives/<id>" as a feed card does.
  */
-export async function openLive(
+export function openLive(
   page: Page,
   control: Control,
   liveId: number,
   extra: Record<string, string> = {},
 ): Promise<void> {
-  const alice = (await control.scenario()).members[0]!;
-  await seedPreferences(page, { consent: true, token: alice.token, account: alice.account, extra });
-  await openApp(page, "/home");
-  await page.waitForFunction(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id") === "101");
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.evaluate((id) => {
-    location.hash = `#/lives/${id}`;
-  }, liveId);
-  await expect(page).toHaveURL(new RegExp(`#/lives/${liveId}$`));
+  return openFromHome(page, control, `/lives/${liveId}`, extra);
 }
 
 /** The room's video element's current time, -1 without one. */
-export function videoTime(page: Page): Promise<number> {
-  return page.evaluate(
-    () => document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.currentTime ?? -1,
-  );
-}
+export const videoTime = currentTime;
 
-export async function waitForPlaying(page: Page, pastSec: number, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (t) => {
-      const v = document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video");
-      return !!v && !v.paused && v.currentTime > t;
-    },
-    pastSec,
-    { timeout },
-  );
+export function waitForPlaying(page: Page, pastSec: number, timeout = 20_000): Promise<void> {
+  return waitForVideoPlaying(page, pastSec, timeout);
 }
 
 /** Pushes a room frame to every socket of the live's room. */

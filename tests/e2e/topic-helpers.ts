@@ -1,5 +1,8 @@
 import type { Page } from "@playwright/test";
-import { type Control, expect, openApp, seedPreferences } from "./fixtures";
+import type { Control } from "./fixtures";
+import { openFromHome } from "./playback-helpers";
+
+export { waitForPlaying } from "./playback-helpers";
 
 /** Alice's resume-position key of a topic in store 101 (member 5001 there). */
 export function progressKey(topicId: number): string {
@@ -15,21 +18,13 @@ export function finishedKey(topicId: number): string {
  * Signs alice in (with `extra` stored preferences), lets the home tab land in store 101, then
  * opens "/player/<id>" as the feeds do.
  */
-export async function openPlayer(
+export function openPlayer(
   page: Page,
   control: Control,
   topicId: number,
   extra: Record<string, string> = {},
 ): Promise<void> {
-  const alice = (await control.scenario()).members[0]!;
-  await seedPreferences(page, { consent: true, token: alice.token, account: alice.account, extra });
-  await openApp(page, "/home");
-  await page.waitForFunction(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id") === "101");
-  await expect(page.getByTestId("home-screen")).toBeVisible();
-  await page.evaluate((id) => {
-    location.hash = `#/player/${id}`;
-  }, topicId);
-  await expect(page).toHaveURL(new RegExp(`#/player/${topicId}$`));
+  return openFromHome(page, control, `/player/${topicId}`, extra);
 }
 
 /** Screenshots at 390×844 and 360×640 under /tmp/topic-shots/. */
@@ -38,15 +33,4 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 360, height: 640 });
   await page.screenshot({ path: `/tmp/topic-shots/${name}-360.png` });
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-export async function waitForPlaying(page: Page, pastSec: number, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (t) => {
-      const v = document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video");
-      return !!v && !v.paused && v.currentTime > t;
-    },
-    pastSec,
-    { timeout },
-  );
 }

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import type { VideoHarnessOptions } from "../../src/dev/video-harness";
 import { type Control, expect, openApp, seedPreferences } from "./fixtures";
 
+export { currentTime, waitForPlaying } from "./playback-helpers";
+
 /** Alice's resume-position key of topic 12 in store 101 (member 5001 there). */
 export const PROGRESS_KEY = "CapacitorStorage.video_progress_sec_101_5001_12";
 
@@ -22,24 +24,6 @@ export async function openVideoHarness(
   await page.waitForFunction(() => localStorage.getItem("CapacitorStorage.app_last_tenant_id") === "101");
   await page.evaluate((o) => window.__zelE2e!.openVideoHarness(o), { topicId: 12, ...options });
   await expect(page.getByTestId("video-harness")).toBeVisible();
-}
-
-/** The video element's current time, or -1 without one. */
-export function currentTime(page: Page): Promise<number> {
-  return page.evaluate(
-    () => document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.currentTime ?? -1,
-  );
-}
-
-export async function waitForPlaying(page: Page, pastSec: number, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    (t) => {
-      const v = document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video");
-      return !!v && !v.paused && v.currentTime > t;
-    },
-    pastSec,
-    { timeout },
-  );
 }
 
 /** The address the video element plays. */
