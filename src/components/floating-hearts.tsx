@@ -1,14 +1,5 @@
 import { HeartFill } from "antd-mobile-icons";
-import {
-  memo,
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type Ref, useEffect, useImperativeHandle, useRef } from "react";
 import styles from "./floating-hearts.module.css";
 
 /** At most this many hearts fly at a time; the oldest goes first. */
@@ -59,15 +50,27 @@ export function drawHearts(random: () => number, nextId: () => number): HeartPar
   return out;
 }
 
+/** One heart in flight: its element and the animation that ends it. */
+interface Flight {
+  readonly heart: HeartParticle;
+  readonly el: HTMLElement;
+  stop(): void;
+}
+
 /**
  * A transparent layer in which hearts rise and fade; touches pass through it. Each heart is one
- * Web Animation and removes itself when its flight ends.
+ * Web Animation and removes itself when its flight ends. Hearts are added to and removed from the
+ * layer directly, not through React: remote likes arrive many times a second, and a heart is
+ * nothing but a copied icon and its animation, so no render of the page is spent on one.
  */
 export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProps) {
-  const [hearts, setHearts] = useState<readonly HeartParticle[]>([]);
   const layerRef = useRef<HTMLDivElement>(null);
+  // A drawn icon that each heart copies.
+  const iconRef = useRef<HTMLSpanElement>(null);
   const idRef = useRef(0);
   const shownRef = useRef(false);
+  // Oldest first, at most MAX_HEARTS.
+  const flightsRef = useRef<Flight[]>([]);
   // The layer's height, read at mount and on resize only: a heart reading it itself would force a
   // layout of the page for every heart.
   const heightRef = useRef(0);
@@ -90,32 +93,33 @@ export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProp
     return () => {
       shownRef.current = false;
       observer?.disconnect();
+      for (const flight of flightsRef.current.splice(0)) flight.stop();
     };
-  }, []);
-
-  const riseOf = useCallback((size: number) => {
-    const height = heightRef.current > 0 ? heightRef.current : UNBOUNDED_RISE_PX;
-    return Math.max(0, height - size);
   }, []);
 
   useImperativeHandle(
     ref,
     () => ({
       spawn() {
-        if (!shownRef.current) return;
-        const added = drawHearts(randomRef.current, () => idRef.current++);
-        setHearts((list) => {
-          const next = [...list, ...added];
-          return next.length > MAX_HEARTS ? next.slice(next.length - MAX_HEARTS) : next;
-        });
+        const layer = layerRef.current;
+        const icon = iconRef.current?.firstElementChild;
+        if (!shownRef.current || !layer || !icon) return;
+        const height = heightRef.current > 0 ? heightRef.current : UNBOUNDED_RISE_PX;
+        const flights = flightsRef.current;
+        const land = (flight: Flight) => {
+          const i = flights.indexOf(flight);
+          if (i >= 0) flights.splice(i, 1);
+          flight.stop();
+        };
+        for (const heart of drawHearts(randomRef.current, () => idRef.current++)) {
+          const flight = launch(layer, icon, heart, Math.max(0, height - heart.size), land);
+          flights.push(flight);
+          if (flights.length > MAX_HEARTS) flights.shift()?.stop();
+        }
       },
     }),
     [],
   );
-
-  const remove = useCallback((id: number) => {
-    setHearts((list) => list.filter((h) => h.id !== id));
-  }, []);
 
   return (
     <div
@@ -126,59 +130,64 @@ export function FloatingHearts({ ref, random = Math.random }: FloatingHeartsProp
       // Touches reach the views below.
       style={{ pointerEvents: "none" }}
     >
-      {hearts.map((heart) => (
-        <Heart key={heart.id} heart={heart} riseOf={riseOf} onDone={remove} />
-      ))}
+      <span ref={iconRef} hidden>
+        <HeartFill />
+      </span>
     </div>
   );
 }
 
-interface HeartProps {
-  heart: HeartParticle;
-  /** How far a heart of this size rises: the layer's height less the size, never below 0. */
-  riseOf: (size: number) => number;
-  onDone: (id: number) => void;
-}
+/**
+ * Puts one heart into the layer and starts its flight: from the bottom edge, centred at the
+ * fraction of the layer's width, rising `rise` px while drifting, growing from 0.6 to 1.2 and
+ * fading out. `onLanded` runs when the flight ends; `stop` ends it early and takes the heart away.
+ */
+function launch(
+  layer: HTMLElement,
+  icon: Element,
+  heart: HeartParticle,
+  rise: number,
+  onLanded: (flight: Flight) => void,
+): Flight {
+  const el = document.createElement("div");
+  el.className = styles.heart ?? "";
+  el.dataset.heartId = String(heart.id);
+  // Centre at the fraction of the layer's width: (width × fraction) − size / 2.
+  el.style.left = `calc(${heart.xFactor * 100}% - ${heart.size / 2}px)`;
+  el.style.width = `${heart.size}px`;
+  el.style.height = `${heart.size}px`;
+  const svg = icon.cloneNode(true) as Element;
+  svg.setAttribute("font-size", String(heart.size));
+  svg.setAttribute("color", heart.color);
+  el.appendChild(svg);
+  layer.appendChild(el);
 
-const Heart = memo(function Heart({ heart, riseOf, onDone }: HeartProps) {
-  const elRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    const el = elRef.current;
-    if (!el) return;
-    const rise = riseOf(heart.size);
-    if (typeof el.animate !== "function") {
-      // No animation support: the heart leaves at once rather than staying.
-      const t = setTimeout(() => onDone(heart.id), heart.durationMs);
-      return () => clearTimeout(t);
-    }
-    const animation = el.animate(
-      [
-        { transform: "translate(0px, 0px) scale(0.6)", opacity: 1 },
-        { transform: `translate(${heart.drift}px, ${rise === 0 ? 0 : -rise}px) scale(1.2)`, opacity: 0 },
-      ],
-      { duration: heart.durationMs, easing: "ease-out", fill: "forwards" },
-    );
-    animation.onfinish = () => onDone(heart.id);
-    return () => {
-      animation.onfinish = null;
-      animation.cancel();
-    };
-  }, [heart, riseOf, onDone]);
-
-  return (
-    <div
-      ref={elRef}
-      className={styles.heart}
-      data-heart-id={heart.id}
-      // Centre at the fraction of the layer's width: (width × fraction) − size / 2.
-      style={{
-        left: `calc(${heart.xFactor * 100}% - ${heart.size / 2}px)`,
-        width: heart.size,
-        height: heart.size,
-      }}
-    >
-      <HeartFill fontSize={heart.size} color={heart.color} />
-    </div>
+  let animation: Animation | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const flight: Flight = {
+    heart,
+    el,
+    stop() {
+      if (animation) {
+        animation.onfinish = null;
+        animation.cancel();
+      }
+      if (timer !== undefined) clearTimeout(timer);
+      el.remove();
+    },
+  };
+  if (typeof el.animate !== "function") {
+    // No animation support: the heart leaves at once rather than staying.
+    timer = setTimeout(() => onLanded(flight), heart.durationMs);
+    return flight;
+  }
+  animation = el.animate(
+    [
+      { transform: "translate(0px, 0px) scale(0.6)", opacity: 1 },
+      { transform: `translate(${heart.drift}px, ${rise === 0 ? 0 : -rise}px) scale(1.2)`, opacity: 0 },
+    ],
+    { duration: heart.durationMs, easing: "ease-out", fill: "forwards" },
   );
-});
+  animation.onfinish = () => onLanded(flight);
+  return flight;
+}

@@ -42,13 +42,26 @@ export interface LiveChatPanelProps {
 
 interface ClientView {
   readonly lines: readonly ChatLine[];
+  /** The newest chunk key of the previous render (-1 before any); see `ChatRows`. */
+  readonly drawnBelow: number;
   readonly joined: boolean;
   readonly kicked: boolean;
   readonly sending: boolean;
 }
 
-function viewOf(client: ImClient): ClientView {
-  return { lines: client.lines, joined: client.joined, kicked: client.kicked, sending: client.sending };
+function viewOf(client: ImClient, drawnBelow = -1): ClientView {
+  return {
+    lines: client.lines,
+    drawnBelow,
+    joined: client.joined,
+    kicked: client.kicked,
+    sending: client.sending,
+  };
+}
+
+function lastChunkKey(lines: readonly ChatLine[]): number {
+  const last = lines.at(-1);
+  return last === undefined ? -1 : Math.floor(last.id / CHUNK_LINES);
 }
 
 function latestId(client: ImClient): number {
@@ -103,6 +116,11 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
 
     let dirty = false;
     let jumpPending = false;
+    // The newest chunk of the lines last rendered: the chunks below it have been laid out since.
+    let drawnTail = -1;
+    // What the last render used. It only moves on while the list is at its end: a chunk that turns
+    // skippable while the member reads would stop the browser keeping the read line in place.
+    let shownBelow = -1;
     // One callback per animation frame: first the jump to the end for the rows the previous frame
     // drew (its layout is done, so the jump costs no extra layout), then the new rows, rendered
     // inside the callback so that this frame lays the list out once and paints it.
@@ -120,9 +138,11 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
           clearFieldRef.current = false;
           setText("");
         }
-        setView(viewOf(client));
+        if (atBottomRef.current) shownBelow = drawnTail;
+        setView(viewOf(client, shownBelow));
         setUnread(unreadRef.current);
       });
+      drawnTail = lastChunkKey(client.lines);
       if (atBottomRef.current) {
         jumpPending = true;
         frameRef.current = requestAnimationFrame(onFrame);
@@ -261,6 +281,7 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
         >
           <ChatRows
             lines={view.lines}
+            drawnBelow={view.drawnBelow}
             overlay={overlay}
             ownUid={client.config.userId}
             report={onReport === undefined ? undefined : report}
@@ -289,22 +310,78 @@ export function LiveChatPanel({ client, overlay, onReport, trailing }: LiveChatP
 
 interface ChatRowsProps {
   lines: readonly ChatLine[];
+  /** Chunks with a key below this one were drawn by an earlier render (see `ChatChunk`). */
+  drawnBelow: number;
   overlay: boolean;
   ownUid: string;
   report: ((line: ChatLine) => void) | undefined;
 }
 
-/** The rows; a long press reports another member's settled line, and only when there is a report action. */
-const ChatRows = memo(function ChatRows({ lines, overlay, ownUid, report }: ChatRowsProps) {
-  return lines.map((line) => (
-    <ChatRow
-      key={line.id}
-      line={line}
+/** Lines per chunk of the list: a chunk holds the lines whose ids share `id / CHUNK_LINES`. */
+const CHUNK_LINES = 10;
+
+/**
+ * The rows, in chunks of ten consecutive line ids. A flood adds lines to the last chunk and drops
+ * them from the first, so a render touches two chunks, not a hundred rows; chunks out of view are
+ * skipped by the browser (`content-visibility`), each at the height it had when last drawn.
+ */
+const ChatRows = memo(function ChatRows({ lines, drawnBelow, overlay, ownUid, report }: ChatRowsProps) {
+  const chunks: { key: number; lines: ChatLine[] }[] = [];
+  for (const line of lines) {
+    const key = Math.floor(line.id / CHUNK_LINES);
+    const last = chunks.at(-1);
+    if (last && last.key === key) last.lines.push(line);
+    else chunks.push({ key, lines: [line] });
+  }
+  return chunks.map((chunk) => (
+    <ChatChunk
+      key={chunk.key}
+      lines={chunk.lines}
+      // Not the newest two (they grow), and only one drawn before, so the browser knows its height.
+      skippable={chunk.key < drawnBelow - 1}
       overlay={overlay}
-      onLongPress={report && line.uid !== "" && !line.pending && line.uid !== ownUid ? report : undefined}
+      ownUid={ownUid}
+      report={report}
     />
   ));
 });
+
+interface ChatChunkProps {
+  lines: readonly ChatLine[];
+  skippable: boolean;
+  overlay: boolean;
+  ownUid: string;
+  report: ((line: ChatLine) => void) | undefined;
+}
+
+function sameChunk(a: ChatChunkProps, b: ChatChunkProps): boolean {
+  if (
+    a.skippable !== b.skippable ||
+    a.overlay !== b.overlay ||
+    a.ownUid !== b.ownUid ||
+    a.report !== b.report ||
+    a.lines.length !== b.lines.length
+  ) {
+    return false;
+  }
+  return a.lines.every((line, i) => line === b.lines[i]);
+}
+
+/** The rows of one chunk; a long press reports another member's settled line, and only when there is a report action. */
+const ChatChunk = memo(function ChatChunk({ lines, skippable, overlay, ownUid, report }: ChatChunkProps) {
+  return (
+    <div className={skippable ? `${styles.chunk} ${styles.skippable}` : styles.chunk}>
+      {lines.map((line) => (
+        <ChatRow
+          key={line.id}
+          line={line}
+          overlay={overlay}
+          onLongPress={report && line.uid !== "" && !line.pending && line.uid !== ownUid ? report : undefined}
+        />
+      ))}
+    </div>
+  );
+}, sameChunk);
 
 interface InputBarProps {
   text: string;
