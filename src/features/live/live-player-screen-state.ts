@@ -29,6 +29,7 @@ import { toast } from "../../utils/notice";
 import { bizCodeOf, resolvePlayerErrorAction } from "../../utils/player-error";
 import { isRequestError, type RequestError } from "../../utils/request-error";
 import { ServerClock } from "../../utils/server-clock";
+import { PlayerSheets } from "../player/player-sheets";
 
 const TAG = "LivePlayerScreen";
 export const LOAD_FAILED_TEXT = "加载失败";
@@ -140,11 +141,6 @@ function withoutPassword(detail: JsonMap): JsonMap {
   return rest;
 }
 
-function defaultNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
-}
-
 function defaultMonotonic(): number {
   return performance.now();
 }
@@ -207,7 +203,7 @@ export class LivePlayerScreenState {
   private heartbeatInFlight = false;
   private heartbeatAgain = false;
   private mechCheckQueued = false;
-  private signSheetClose: AbortController | undefined;
+  private readonly sheets: PlayerSheets;
   private unlisten: (() => void)[] = [];
   private video: ZelVideoPlayerHandle | null = null;
   private hearts: FloatingHeartsHandle | null = null;
@@ -227,6 +223,18 @@ export class LivePlayerScreenState {
       `live_${liveId}`,
       () => this.tenantCtx(),
     );
+    this.sheets = new PlayerSheets({
+      tag: TAG,
+      engine: this.engine,
+      signHint: (minute) => `开播后 ${minute} 分钟 · 请在倒计时内完成签到`,
+      showSignSheet: (request) => deps.showSignSheet(request),
+      showQuizSheet: (engine) => deps.showQuizSheet(engine),
+      nextFrame: deps.nextFrame,
+      isDisposed: () => this.disposed,
+      isSignSheetOpen: () => this.snapshot.signSheetOpen,
+      isQuizSheetOpen: () => this.snapshot.quizSheetOpen,
+      setSheets: (patch) => this.set(patch),
+    });
   }
 
   // ---- reads ----
@@ -794,61 +802,12 @@ export class LivePlayerScreenState {
   private reactToEngine(): void {
     if (this.disposed) return;
     this.refresh();
-    const e = this.engine;
-    if (e.signCloseRequested) {
-      e.signCloseHandled();
-      if (this.snapshot.signSheetOpen) this.signSheetClose?.abort();
-    } else if (e.signOpenRequested && !this.snapshot.signSheetOpen && e.activeMark !== undefined) {
-      void this.openSignSheet(e.activeMark);
-    }
-    if (e.quizAutoOpenRequested) {
-      e.quizAutoOpenHandled();
-      void this.showQuizSheet();
-    }
-  }
-
-  private async openSignSheet(minute: number): Promise<void> {
-    if (this.snapshot.signSheetOpen || this.disposed) return;
-    const e = this.engine;
-    const point = e.signPoints.find((p) => p.progress === minute);
-    if (!point) return;
-    const countdown = Math.min(e.signWindowSec, Math.max(1, e.signEndSec(point) - e.positionSec));
-    const close = new AbortController();
-    this.signSheetClose = close;
-    this.set({ signSheetOpen: true });
-    let result: SignInSheetResult | undefined;
-    try {
-      result = await this.deps.showSignSheet({
-        onSign: () => e.submitSign(point.progress),
-        hint: `开播后 ${minute} 分钟 · 请在倒计时内完成签到`,
-        ordinal: point.ordinal,
-        countdown,
-        closeSignal: close.signal,
-      });
-    } catch (err) {
-      AppLogger.warn(TAG, `sign sheet failed: ${errorText(err)}`);
-    } finally {
-      if (this.signSheetClose === close) this.signSheetClose = undefined;
-      this.set({ signSheetOpen: false });
-    }
-    if (this.disposed) return;
-    e.closeSignSheet(minute, result === "signed");
-    (this.deps.nextFrame ?? defaultNextFrame)(() => {
-      if (!this.disposed) e.evaluateSignPoints();
-    });
+    this.sheets.react();
   }
 
   /** Opens the quiz sheet when none is open and the engine has questions. */
-  async showQuizSheet(): Promise<void> {
-    if (this.snapshot.quizSheetOpen || this.engine.questions.length === 0 || this.disposed) return;
-    this.set({ quizSheetOpen: true });
-    try {
-      await this.deps.showQuizSheet(this.engine);
-    } catch (err) {
-      AppLogger.warn(TAG, `quiz sheet failed: ${errorText(err)}`);
-    } finally {
-      this.set({ quizSheetOpen: false });
-    }
+  showQuizSheet(): Promise<void> {
+    return this.sheets.showQuizSheet();
   }
 
   // ---- reports ----
@@ -902,7 +861,7 @@ export class LivePlayerScreenState {
     this.engine.setTrafficBlockedHandler(undefined);
     this.engine.dispose();
     this.disposed = true;
-    this.signSheetClose?.abort();
+    this.sheets.closeSignSheet();
     this.life.abort();
     this.listeners.clear();
   }

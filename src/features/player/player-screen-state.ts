@@ -23,6 +23,7 @@ import { bizCodeOf, resolvePlayerErrorAction } from "../../utils/player-error";
 import { isRequestError, type RequestError } from "../../utils/request-error";
 import { ServerClock } from "../../utils/server-clock";
 import { openingValue, rowTime } from "../../utils/topic-lifecycle";
+import { PlayerSheets } from "./player-sheets";
 
 const TAG = "PlayerScreen";
 export const LOAD_FAILED_TEXT = "无法加载内容详情";
@@ -108,11 +109,6 @@ function withoutPassword(detail: JsonMap): JsonMap {
   return rest;
 }
 
-function defaultNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
-}
-
 /**
  * The topic player page's state outside the view: the load of detail, progress and server
  * settings, the join routing, the password, the playable window with its tick and unlock
@@ -134,7 +130,7 @@ export class PlayerScreenState {
   private _unlockAttempts = 0;
   private _nextUnlockRetryAt: number | undefined;
   private imGeneration = 0;
-  private signSheetClose: AbortController | undefined;
+  private readonly sheets: PlayerSheets;
   private mechCheckQueued = false;
   private video: ZelVideoPlayerHandle | null = null;
   private hearts: FloatingHeartsHandle | null = null;
@@ -151,6 +147,18 @@ export class PlayerScreenState {
       topicId,
       () => this.tenantCtx(),
     );
+    this.sheets = new PlayerSheets({
+      tag: TAG,
+      engine: this.engine,
+      signHint: (minute) => `观看满 ${minute} 分钟 · 请在倒计时内完成签到`,
+      showSignSheet: (request) => deps.showSignSheet(request),
+      showQuizSheet: (engine) => deps.showQuizSheet(engine),
+      nextFrame: deps.nextFrame,
+      isDisposed: () => this.disposed,
+      isSignSheetOpen: () => this.snapshot.signSheetOpen,
+      isQuizSheetOpen: () => this.snapshot.quizSheetOpen,
+      setSheets: (patch) => this.set(patch),
+    });
   }
 
   // ---- reads ----
@@ -494,61 +502,12 @@ export class PlayerScreenState {
 
   private reactToEngine(): void {
     if (this.disposed) return;
-    const e = this.engine;
-    if (e.signCloseRequested) {
-      e.signCloseHandled();
-      if (this.snapshot.signSheetOpen) this.signSheetClose?.abort();
-    } else if (e.signOpenRequested && !this.snapshot.signSheetOpen && e.activeMark !== undefined) {
-      void this.openSignSheet(e.activeMark);
-    }
-    if (e.quizAutoOpenRequested) {
-      e.quizAutoOpenHandled();
-      void this.showQuizSheet();
-    }
-  }
-
-  private async openSignSheet(minute: number): Promise<void> {
-    if (this.snapshot.signSheetOpen || this.disposed) return;
-    const e = this.engine;
-    const point = e.signPoints.find((p) => p.progress === minute);
-    if (!point) return;
-    const countdown = Math.min(e.signWindowSec, Math.max(1, e.signEndSec(point) - e.positionSec));
-    const close = new AbortController();
-    this.signSheetClose = close;
-    this.set({ signSheetOpen: true });
-    let result: SignInSheetResult | undefined;
-    try {
-      result = await this.deps.showSignSheet({
-        onSign: () => e.submitSign(point.progress),
-        hint: `观看满 ${minute} 分钟 · 请在倒计时内完成签到`,
-        ordinal: point.ordinal,
-        countdown,
-        closeSignal: close.signal,
-      });
-    } catch (err) {
-      AppLogger.warn(TAG, `sign sheet failed: ${errorText(err)}`);
-    } finally {
-      if (this.signSheetClose === close) this.signSheetClose = undefined;
-      this.set({ signSheetOpen: false });
-    }
-    if (this.disposed) return;
-    e.closeSignSheet(minute, result === "signed");
-    (this.deps.nextFrame ?? defaultNextFrame)(() => {
-      if (!this.disposed) e.evaluateSignPoints();
-    });
+    this.sheets.react();
   }
 
   /** Opens the quiz sheet when none is open and the engine has questions. */
-  async showQuizSheet(): Promise<void> {
-    if (this.snapshot.quizSheetOpen || this.engine.questions.length === 0 || this.disposed) return;
-    this.set({ quizSheetOpen: true });
-    try {
-      await this.deps.showQuizSheet(this.engine);
-    } catch (err) {
-      AppLogger.warn(TAG, `quiz sheet failed: ${errorText(err)}`);
-    } finally {
-      this.set({ quizSheetOpen: false });
-    }
+  showQuizSheet(): Promise<void> {
+    return this.sheets.showQuizSheet();
   }
 
   // ---- traffic block ----
@@ -577,7 +536,7 @@ export class PlayerScreenState {
     this.engine.dispose();
     ServerClock.reset();
     this.disposed = true;
-    this.signSheetClose?.abort();
+    this.sheets.closeSignSheet();
     this.life.abort();
     this.listeners.clear();
   }
