@@ -2,7 +2,6 @@ import { Input, Picker, SpinLoading, Switch, TextArea } from "antd-mobile";
 import { RightOutline } from "antd-mobile-icons";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
-import { PrimaryButton } from "../../components/primary-button";
 import type { RegionProvince } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
 import { useAlive, useBackHandler, usePage } from "../../routes/navigator-context";
@@ -19,7 +18,7 @@ import {
   isNewAddress,
 } from "./shop-address-form";
 import styles from "./shop-pages.module.css";
-import { SHOP_ACCENT, ShopFooterBar, ShopLoadError, ShopSection } from "./shop-widgets";
+import { SHOP_ACCENT, ShopFooterAction, ShopLoadError, ShopSection } from "./shop-widgets";
 
 /** Inputs at the size of the rows around them. */
 const FIELD_FONT = { "--font-size": "15px" } as React.CSSProperties;
@@ -222,17 +221,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
   return (
     <PageScaffold title={isNew ? "新增地址" : "编辑地址"} testId="shop-address-edit" body="fill">
       <div className={styles.scroll}>{body}</div>
-      <ShopFooterBar>
-        <div className={styles.grow}>
-          <PrimaryButton
-            label="保存"
-            height={44}
-            radius={12}
-            loading={saving}
-            onPressed={() => void save()}
-          />
-        </div>
-      </ShopFooterBar>
+      <ShopFooterAction label="保存" loading={saving} onPressed={() => void save()} />
       <Picker
         columns={columns}
         visible={picking !== undefined}

@@ -3,7 +3,6 @@ import { LocationOutline } from "antd-mobile-icons";
 import { useCallback, useEffect, useState } from "react";
 import { EmptyStatePlaceholder } from "../../components/empty-state-placeholder";
 import { PageScaffold } from "../../components/page-scaffold";
-import { PrimaryButton } from "../../components/primary-button";
 import { ShopAddress } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
 import { useAlive, useNavigator, usePage } from "../../routes/navigator-context";
@@ -12,7 +11,7 @@ import { apiErrorMessage, toastFailure } from "../../utils/api-error";
 import { isNewAddress } from "./shop-address-form";
 import { useOneAtATime, useShopConfirm } from "./shop-confirm";
 import styles from "./shop-pages.module.css";
-import { SHOP_ACCENT, ShopFooterBar, ShopLoadError } from "./shop-widgets";
+import { SHOP_ACCENT, ShopFooterAction, ShopLoadError } from "./shop-widgets";
 
 export interface ShopAddressListScreenProps {
   /** Pick mode: the page closes with the chosen address id. */
@@ -170,16 +169,7 @@ export function ShopAddressListScreen({ select, currentId }: ShopAddressListScre
   return (
     <PageScaffold title={select ? "选择收货地址" : "收货地址"} testId="shop-address-list" body="fill">
       <div className={styles.scroll}>{body}</div>
-      <ShopFooterBar>
-        <div className={styles.grow}>
-          <PrimaryButton
-            label={select ? "新增收货地址" : "新增地址"}
-            height={44}
-            radius={12}
-            onPressed={() => openEdit(0)}
-          />
-        </div>
-      </ShopFooterBar>
+      <ShopFooterAction label={select ? "新增收货地址" : "新增地址"} onPressed={() => openEdit(0)} />
     </PageScaffold>
   );
 }

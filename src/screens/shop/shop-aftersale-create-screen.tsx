@@ -1,7 +1,6 @@
 import { SpinLoading, TextArea } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
-import { PrimaryButton } from "../../components/primary-button";
 import type { ShopOrder } from "../../models/shop-records";
 import { ShopApi } from "../../network/shop-api";
 import { useAlive, useNavigator } from "../../routes/navigator-context";
@@ -14,7 +13,7 @@ import { aftersaleKind, FIRST_REASON_CODE, parseEvidence, refundableCent } from 
 import styles from "./shop-pages.module.css";
 import {
   SHOP_ACCENT,
-  ShopFooterBar,
+  ShopFooterAction,
   ShopInfoRow,
   ShopLoadError,
   ShopSection,
@@ -160,17 +159,7 @@ export function ShopAftersaleCreateScreen({ orderNo }: ShopAftersaleCreateScreen
     <PageScaffold title={kind.title} testId="shop-aftersale-create" body="fill">
       <div className={styles.scroll}>{body}</div>
       {order !== undefined && !loading && (
-        <ShopFooterBar>
-          <div className={styles.grow}>
-            <PrimaryButton
-              label="提交申请"
-              height={44}
-              radius={12}
-              loading={submitting}
-              onPressed={() => void submit()}
-            />
-          </div>
-        </ShopFooterBar>
+        <ShopFooterAction label="提交申请" loading={submitting} onPressed={() => void submit()} />
       )}
     </PageScaffold>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { CachedCover } from "../../components/cached-cover";
+import { PrimaryButton } from "../../components/primary-button";
 import { AppTheme } from "../../theme/app-theme";
 import styles from "./shop-widgets.module.css";
 
@@ -106,6 +107,25 @@ export function ShopFooterBar({ children }: { children: ReactNode }) {
     <div className={styles.footer} data-testid="shop-footer-bar">
       {children}
     </div>
+  );
+}
+
+/** The footer bar with one full-width primary action (a form's save or submit, a list's add). */
+export function ShopFooterAction({
+  label,
+  loading,
+  onPressed,
+}: {
+  label: string;
+  loading?: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <ShopFooterBar>
+      <div className={styles.footerGrow}>
+        <PrimaryButton label={label} height={44} radius={12} loading={loading} onPressed={onPressed} />
+      </div>
+    </ShopFooterBar>
   );
 }
 
