@@ -38,6 +38,16 @@ function option(name: string, fallback: number): number {
 }
 
 const RUNS = option("--runs", 7);
+/** The scroll phase's cap in seconds (default 180). */
+const SCROLL_SECONDS = option("--scroll-seconds", 180);
+/** `--only scroll`: the scroll phase alone (no opens, no append into the 50). */
+const ONLY_SCROLL =
+  process.argv.includes("--only") && process.argv[process.argv.indexOf("--only") + 1] === "scroll";
+/** `--trace FILE`: a chromium trace of the scroll phase, with a summary of the main thread's time. */
+const TRACE = (() => {
+  const i = process.argv.indexOf("--trace");
+  return i >= 0 ? process.argv[i + 1] : undefined;
+})();
 const THROTTLE = option("--throttle", 4);
 const CONV = 1;
 const APPENDS = 5;
@@ -213,7 +223,7 @@ async function main(): Promise<void> {
 
     // Open, alternating sizes.
     const opens: Record<number, number[]> = { 50: [], 5000: [] };
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < (ONLY_SCROLL ? 0 : RUNS); run++) {
       for (const count of [50, 5000]) {
         await control("POST", "/reset");
         await holdNewestPage();
@@ -234,8 +244,10 @@ async function main(): Promise<void> {
       worstFrameMs: 0,
       reachedTop: false,
       topSeq: 0,
+      drags: 0,
+      seconds: 0,
     };
-    for (const count of [5000, 50]) {
+    for (const count of ONLY_SCROLL ? [5000] : [5000, 50]) {
       await control("POST", "/reset");
       await holdNewestPage();
       const page = await freshPage(context, count);
@@ -298,7 +310,14 @@ async function main(): Promise<void> {
         });
         const cdp = await context.newCDPSession(page);
         // Finger drags from the top of the list downwards (the list scrolls up), for at most 3 minutes.
-        const until = Date.now() + 180_000;
+        if (TRACE) {
+          await browser.startTracing(page, {
+            path: TRACE,
+            categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink"],
+          });
+        }
+        let drags = 0;
+        const until = Date.now() + SCROLL_SECONDS * 1000;
         while (Date.now() < until) {
           await cdp.send("Input.dispatchTouchEvent", {
             type: "touchStart",
@@ -308,6 +327,7 @@ async function main(): Promise<void> {
             await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 195, y }] });
           }
           await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+          drags++;
           const top = await page.evaluate(() =>
             document.querySelector("[data-seq]")?.getAttribute("data-seq"),
           );
@@ -319,6 +339,8 @@ async function main(): Promise<void> {
             break;
           }
         }
+        const scrollMs = SCROLL_SECONDS * 1000 - (until - Date.now());
+        if (TRACE) await browser.stopTracing();
         const probe = await page.evaluate(() => {
           const w = window as unknown as { __scroll: { tasks: number[]; gaps: number[]; run: boolean } };
           w.__scroll.run = false;
@@ -331,6 +353,8 @@ async function main(): Promise<void> {
           slowFrameShare: round(gaps.filter((g) => g > 16.7).length / Math.max(1, gaps.length), 3),
           worstFrameMs: round(Math.max(0, ...gaps), 1),
           reachedTop: scroll.reachedTop,
+          drags,
+          seconds: round(scrollMs / 1000, 1),
           topSeq: Number(
             await page.evaluate(() => document.querySelector("[data-seq]")?.getAttribute("data-seq") ?? 0),
           ),
@@ -347,15 +371,15 @@ async function main(): Promise<void> {
       openMedianMs5000: round(open5000, 1),
       openRatio: round(open5000 / open50),
       scroll,
-      appendMs50: round(appendMs[50]!, 1),
-      appendMs5000: round(appendMs[5000]!, 1),
-      appendRatio: round(appendMs[5000]! / appendMs[50]!),
+      appendMs50: round(appendMs[50] ?? 0, 1),
+      appendMs5000: round(appendMs[5000] ?? 0, 1),
+      appendRatio: round((appendMs[5000] ?? 0) / (appendMs[50] ?? 1)),
     };
     console.log(`open 50: median ${results.openMedianMs50} ms`);
     console.log(`open 5000: median ${results.openMedianMs5000} ms`);
     console.log(`open ratio 5000/50: ${results.openRatio} (goal <= 1.5)`);
     console.log(
-      `scroll 5000: long tasks ${scroll.longTasks} (goal 0), longest ${scroll.longestTaskMs} ms, reached top ${scroll.reachedTop} (first drawn seq ${scroll.topSeq})`,
+      `scroll 5000: long tasks ${scroll.longTasks} (goal 0), longest ${scroll.longestTaskMs} ms, reached top ${scroll.reachedTop} (first drawn seq ${scroll.topSeq}) after ${scroll.drags} drags in ${scroll.seconds} s`,
     );
     console.log(
       `scroll 5000: frames over 16.7 ms ${scroll.slowFrameShare * 100}%, worst ${scroll.worstFrameMs} ms`,

@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import type { SimMessage } from "../../sim/sim-message";
 import styles from "./sim-chat-list.module.css";
 import type { SimChatListPort } from "./sim-chat-screen-state";
@@ -10,7 +19,7 @@ export const WINDOW_STEP = 20;
 /** The most rows drawn at once; rows beyond it at the far end leave the window. */
 export const MAX_WINDOW = 120;
 /** The window grows while the member is this close to one of its ends. */
-const GROW_WITHIN_PX = 600;
+const GROW_WITHIN_PX = 1200;
 
 export interface SimChatListProps {
   readonly messages: readonly SimMessage[];
@@ -53,10 +62,16 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
   const ref = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [span, setSpan] = useState<Span | undefined>(undefined);
-  /** A row and its offset from the list's top, to be put back after the window moved. */
-  const anchor = useRef<{ seq: number; offset: number } | null>(null);
+  /** A row that stays in the window and its offset in the list, to be put back after the window moved. */
+  const anchor = useRef<{ seq: number; top: number; from: number } | null>(null);
   const pendingBottom = useRef(false);
   const atEnd = useRef(true);
+  /** The drawn rows' elements by seq. */
+  const rows = useRef(new Map<number, HTMLElement>());
+  const setRow = useCallback((seq: number, el: HTMLElement | null) => {
+    if (el) rows.current.set(seq, el);
+    else rows.current.delete(seq);
+  }, []);
 
   // The window's first seq is fixed once there are rows, so new messages never take rows away
   // from under the member.
@@ -86,40 +101,44 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
     if (messages.length > 0 && span !== undefined && shown.length === 0) setSpan(tailSpan(messages));
   }, [messages, span, shown.length]);
 
-  /** Remembers the first row on screen, so the layout effect can put it back. */
-  const markAnchor = useCallback(() => {
-    const el = ref.current;
-    if (!el) return;
-    const top = el.scrollTop;
-    for (const row of el.querySelectorAll<HTMLElement>("[data-seq]")) {
-      if (row.offsetTop + row.offsetHeight > top) {
-        anchor.current = { seq: Number(row.dataset.seq), offset: row.offsetTop - top };
-        return;
-      }
-    }
+  /**
+   * Remembers where a row that stays in the window is, so the layout effect can put it back: one
+   * layout read, of that row alone.
+   */
+  const markAnchor = useCallback((seq: number, from: number) => {
+    const row = rows.current.get(seq);
+    if (row) anchor.current = { seq, top: row.offsetTop, from };
   }, []);
 
   const move = useCallback(() => {
     const el = ref.current;
     if (!el || messages.length === 0) return;
     const fromTop = el.scrollTop;
-    const fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const fromBottom = el.scrollHeight - fromTop - el.clientHeight;
+    atEnd.current = followingRef.current && fromBottom < 4;
     if (fromTop < GROW_WITHIN_PX && start > 0) {
       const nextStart = Math.max(0, start - WINDOW_STEP);
       const nextStop = Math.min(stop, nextStart + MAX_WINDOW);
-      markAnchor();
-      setSpan({
-        from: messages[nextStart]!.seq,
-        to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
-      });
+      // The first drawn row stays: rows come above it, and those that go are below the screen.
+      markAnchor(messages[start]!.seq, messages[nextStart]!.seq);
+      // Drawing the new rows may take several frames: it yields to the scroll meanwhile.
+      startTransition(() =>
+        setSpan({
+          from: messages[nextStart]!.seq,
+          to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
+        }),
+      );
     } else if (fromBottom < GROW_WITHIN_PX && stop < messages.length) {
       const nextStop = Math.min(messages.length, stop + WINDOW_STEP);
       const nextStart = Math.max(start, nextStop - MAX_WINDOW);
-      markAnchor();
-      setSpan({
-        from: messages[nextStart]!.seq,
-        to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
-      });
+      // The new first row stays; the rows above it leave.
+      markAnchor(messages[nextStart]!.seq, messages[nextStart]!.seq);
+      startTransition(() =>
+        setSpan({
+          from: messages[nextStart]!.seq,
+          to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
+        }),
+      );
     }
   }, [messages, start, stop, markAnchor]);
 
@@ -133,10 +152,12 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
       return;
     }
     const mark = anchor.current;
-    if (!mark) return;
+    // Only once the window it was taken for is drawn (another update may land first).
+    if (!mark || current?.from !== mark.from) return;
     anchor.current = null;
-    const row = el.querySelector<HTMLElement>(`[data-seq="${mark.seq}"]`);
-    if (row) el.scrollTop = row.offsetTop - mark.offset;
+    // Moved by what changed above the row, so scrolling done while the rows were drawn is kept.
+    const row = rows.current.get(mark.seq);
+    if (row) el.scrollTop += row.offsetTop - mark.top;
   });
 
   const following = current?.to === undefined;
@@ -183,25 +204,52 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
     return () => observer.disconnect();
   }, []);
 
+  // Scroll events only ask for a frame; the window is looked at once per frame, with the three
+  // reads of the list's own box. The listener is passive, so it never holds the scroll back.
+  const moveRef = useRef(move);
+  moveRef.current = move;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let frame: number | undefined;
+    const onScroll = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        moveRef.current();
+      });
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, []);
+
   return (
-    <div
-      ref={ref}
-      className={styles.list}
-      data-testid="sim-chat-list"
-      onScroll={(e) => {
-        const el = e.currentTarget;
-        atEnd.current = followingRef.current && el.scrollHeight - el.scrollTop - el.clientHeight < 4;
-        move();
-      }}
-    >
+    <div ref={ref} className={styles.list} data-testid="sim-chat-list">
       <div ref={inner} className={styles.inner}>
         {start === 0 && header}
         {shown.map((m) => (
-          <div key={m.seq} className={styles.row} data-seq={m.seq}>
-            {renderRow(m)}
-          </div>
+          <ListRow key={m.seq} message={m} renderRow={renderRow} setRow={setRow} />
         ))}
       </div>
     </div>
   );
 }
+
+interface ListRowProps {
+  readonly message: SimMessage;
+  readonly renderRow: (message: SimMessage) => ReactNode;
+  readonly setRow: (seq: number, el: HTMLElement | null) => void;
+}
+
+/** One drawn row: drawn again only when its message or the row drawer changes, not when the window moves. */
+const ListRow = memo(function ListRow({ message, renderRow, setRow }: ListRowProps) {
+  const seq = message.seq;
+  const refRow = useCallback((el: HTMLDivElement | null) => setRow(seq, el), [seq, setRow]);
+  return (
+    <div ref={refRow} className={styles.row} data-seq={seq}>
+      {renderRow(message)}
+    </div>
+  );
+});

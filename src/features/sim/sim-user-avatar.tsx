@@ -1,5 +1,14 @@
 import { CachedCover } from "../../components/cached-cover";
 import { SimImageCache } from "../../sim/sim-image-cache";
+import { SharedImageCache } from "./sim-shared-images";
+
+let graphemes: Intl.Segmenter | undefined;
+let shared: SharedImageCache | undefined;
+/** Avatars through the messaging image store, each address read and decoded once for all its views. */
+function avatarImages(): SharedImageCache {
+  shared ??= new SharedImageCache(SimImageCache.instance);
+  return shared;
+}
 
 /** The first user-perceived character of the trimmed name; "?" when it is blank. */
 export function avatarInitial(name: string): string {
@@ -7,8 +16,8 @@ export function avatarInitial(name: string): string {
   if (trimmed === "") return "?";
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
   if (Segmenter) {
-    for (const part of new Segmenter(undefined, { granularity: "grapheme" }).segment(trimmed))
-      return part.segment;
+    graphemes ??= new Segmenter(undefined, { granularity: "grapheme" });
+    for (const part of graphemes.segment(trimmed)) return part.segment;
   }
   return Array.from(trimmed)[0] ?? "?";
 }
@@ -63,7 +72,7 @@ export function SimUserAvatar({ url, name, size }: SimUserAvatarProps) {
           fit="cover"
           fallback={fallback}
           placeholder={fallback}
-          cache={SimImageCache.instance}
+          cache={avatarImages()}
         />
       )}
     </span>
