@@ -1,8 +1,7 @@
-import { Badge, Dialog, SpinLoading } from "antd-mobile";
+import { Badge, Dialog } from "antd-mobile";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AnnouncementMarquee } from "../components/announcement-marquee";
-import { ContentPasswordGate } from "../components/content-password-gate";
 import { ContentPlaceholder } from "../components/content-placeholder";
 import { FloatingHearts } from "../components/floating-hearts";
 import { LikeButton } from "../components/like-button";
@@ -23,6 +22,12 @@ import type { ImClient } from "../im/im-client";
 import { useNavigator } from "../routes/navigator-context";
 import { asText, type JsonMap } from "../utils/json-utils";
 import liveStyles from "./live-player-screen.module.css";
+import {
+  PlayerErrorPage,
+  PlayerLoadingPage,
+  PlayerPasswordPage,
+  usePlayerSnapshot,
+} from "./player-page-states";
 import styles from "./player-screen.module.css";
 import { ShopBagSheet } from "./shop/shop-bag-sheet";
 import { ShopBagIcon } from "./shop/shop-widgets";
@@ -33,9 +38,6 @@ export interface LivePlayerScreenProps {
   /** Replaces the page's facilities in tests. */
   deps?: Partial<LivePlayerScreenDeps>;
 }
-
-const noSubscribe = () => () => undefined;
-const zero = () => 0;
 
 /** The report dialog of a chat line: resolves with the reason "spam", or undefined when cancelled. */
 export function confirmReportDialog(): Promise<string | undefined> {
@@ -87,43 +89,25 @@ export function LivePlayerScreen({ liveId, deps }: LivePlayerScreenProps) {
     };
   }, [liveId, store, nav, depsAtStart]);
 
-  const snapshot = useSyncExternalStore(
-    state?.subscribe ?? noSubscribe,
-    state?.getSnapshot ?? (() => undefined),
-  );
-  useSyncExternalStore(state?.engine.subscribe ?? noSubscribe, state?.engine.getVersion ?? zero);
+  const snapshot = usePlayerSnapshot(state);
   const client = snapshot?.imClient;
-  useSyncExternalStore(client?.subscribe ?? noSubscribe, client?.getVersion ?? zero);
 
   if (!state || !snapshot || snapshot.loading) {
-    return (
-      <div className={styles.loading} data-testid="live-loading">
-        <SpinLoading color="primary" style={{ "--size": "36px" }} />
-      </div>
-    );
+    return <PlayerLoadingPage testId="live-loading" />;
   }
   const detail = snapshot.detail;
   if (!detail) {
-    return (
-      <div className={styles.page} data-testid="live-error">
-        <PlayerAppBar title="提示" />
-        <div className={styles.center}>{snapshot.error || "无法加载直播详情"}</div>
-      </div>
-    );
+    return <PlayerErrorPage testId="live-error" text={snapshot.error || "无法加载直播详情"} />;
   }
   const title = detail.title === undefined || detail.title === null ? "直播" : asText(detail.title);
   if (snapshot.locked) {
     return (
-      <div className={styles.page} data-testid="live-password">
-        <PlayerAppBar title={title} />
-        <div className={styles.gate}>
-          <ContentPasswordGate
-            title="请输入观看密码"
-            description="该直播已设置密码，验证通过后即可观看"
-            onSubmit={(text) => state.verifyPassword(text)}
-          />
-        </div>
-      </div>
+      <PlayerPasswordPage
+        testId="live-password"
+        title={title}
+        description="该直播已设置密码，验证通过后即可观看"
+        onSubmit={(text) => state.verifyPassword(text)}
+      />
     );
   }
   return <LiveRoom state={state} snapshot={snapshot} detail={detail} title={title} client={client} />;

@@ -1,8 +1,6 @@
-import { SpinLoading } from "antd-mobile";
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AnnouncementMarquee } from "../components/announcement-marquee";
-import { ContentPasswordGate } from "../components/content-password-gate";
 import { ContentPlaceholder } from "../components/content-placeholder";
 import { FloatingHearts } from "../components/floating-hearts";
 import { LikeButton } from "../components/like-button";
@@ -21,6 +19,12 @@ import type { ImClient } from "../im/im-client";
 import { useNavigator } from "../routes/navigator-context";
 import { asText } from "../utils/json-utils";
 import { ServerClock } from "../utils/server-clock";
+import {
+  PlayerErrorPage,
+  PlayerLoadingPage,
+  PlayerPasswordPage,
+  usePlayerSnapshot,
+} from "./player-page-states";
 import styles from "./player-screen.module.css";
 
 export interface PlayerScreenProps {
@@ -29,9 +33,6 @@ export interface PlayerScreenProps {
   /** Replaces the page's facilities in tests. */
   deps?: Partial<PlayerScreenDeps>;
 }
-
-const noSubscribe = () => () => undefined;
-const zero = () => 0;
 
 /** The topic video player page: "/player/:id". */
 export function PlayerScreen({ topicId, deps }: PlayerScreenProps) {
@@ -57,43 +58,25 @@ export function PlayerScreen({ topicId, deps }: PlayerScreenProps) {
     };
   }, [topicId, store, nav, depsAtStart]);
 
-  const snapshot = useSyncExternalStore(
-    state?.subscribe ?? noSubscribe,
-    state?.getSnapshot ?? (() => undefined),
-  );
-  useSyncExternalStore(state?.engine.subscribe ?? noSubscribe, state?.engine.getVersion ?? zero);
+  const snapshot = usePlayerSnapshot(state);
   const client = snapshot?.imClient;
-  useSyncExternalStore(client?.subscribe ?? noSubscribe, client?.getVersion ?? zero);
 
   if (!state || !snapshot || snapshot.loading) {
-    return (
-      <div className={styles.loading} data-testid="player-loading">
-        <SpinLoading color="primary" style={{ "--size": "36px" }} />
-      </div>
-    );
+    return <PlayerLoadingPage testId="player-loading" />;
   }
   const detail = snapshot.detail;
   if (!detail) {
-    return (
-      <div className={styles.page} data-testid="player-error">
-        <PlayerAppBar title="提示" />
-        <div className={styles.center}>{snapshot.errorText ?? "无法加载内容详情"}</div>
-      </div>
-    );
+    return <PlayerErrorPage testId="player-error" text={snapshot.errorText ?? "无法加载内容详情"} />;
   }
   const title = asText(detail.title) || "内容详情";
   if (snapshot.passwordRequired) {
     return (
-      <div className={styles.page} data-testid="player-password">
-        <PlayerAppBar title={title} />
-        <div className={styles.gate}>
-          <ContentPasswordGate
-            title="请输入观看密码"
-            description="该课题已设置密码，验证通过后即可观看"
-            onSubmit={(text) => state.verifyPassword(text)}
-          />
-        </div>
-      </div>
+      <PlayerPasswordPage
+        testId="player-password"
+        title={title}
+        description="该课题已设置密码，验证通过后即可观看"
+        onSubmit={(text) => state.verifyPassword(text)}
+      />
     );
   }
   return <PlayerContent state={state} snapshot={snapshot} detail={detail} title={title} client={client} />;
