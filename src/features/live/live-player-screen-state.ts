@@ -29,6 +29,7 @@ import { toast } from "../../utils/notice";
 import { bizCodeOf, resolvePlayerErrorAction } from "../../utils/player-error";
 import { isRequestError, type RequestError } from "../../utils/request-error";
 import { ServerClock } from "../../utils/server-clock";
+import { configureWatchEngine } from "../player/player-engine-config";
 import { PlayerSheets } from "../player/player-sheets";
 
 const TAG = "LivePlayerScreen";
@@ -374,20 +375,8 @@ export class LivePlayerScreenState {
   private applyDetail(detail: JsonMap, progress: JsonMap | undefined, bootstrap: JsonMap | undefined): void {
     if (bootstrap) this.engine.syncClockFrom(bootstrap);
     const now = ServerClock.nowMs();
-    const duration = JsonX.asIntOr(detail.video_duration, 0);
+    const duration = configureWatchEngine(this.engine, detail, progress, bootstrap, () => 0.95);
     const seek = JsonX.asIntOr(detail.seek_to_sec, 0);
-    this.engine.setDuration(Math.max(0, duration));
-    const signRule =
-      detail.sign_rule === undefined || detail.sign_rule === null ? undefined : asText(detail.sign_rule);
-    this.engine.applyConfig(
-      bootstrap ? JsonX.asInt(bootstrap.heartbeat_interval_seconds) : undefined,
-      detail.questions_config,
-      JsonX.asBool(detail.show_question_switch),
-      signRule,
-      JsonX.asBool(detail.sign_switch),
-      0.95,
-      progress,
-    );
     this.detailMap = detail;
     const status = effectiveLiveStatus(
       asText(detail.live_status),

@@ -23,6 +23,7 @@ import { bizCodeOf, resolvePlayerErrorAction } from "../../utils/player-error";
 import { isRequestError, type RequestError } from "../../utils/request-error";
 import { ServerClock } from "../../utils/server-clock";
 import { openingValue, rowTime } from "../../utils/topic-lifecycle";
+import { configureWatchEngine } from "./player-engine-config";
 import { PlayerSheets } from "./player-sheets";
 
 const TAG = "PlayerScreen";
@@ -284,19 +285,7 @@ export class PlayerScreenState {
     progress: JsonMap | undefined,
     bootstrap: JsonMap | undefined,
   ): void {
-    const duration = JsonX.asIntOr(detail.video_duration, 0);
-    this.engine.setDuration(Math.max(0, duration));
-    const signRule =
-      detail.sign_rule === undefined || detail.sign_rule === null ? undefined : asText(detail.sign_rule);
-    this.engine.applyConfig(
-      bootstrap ? JsonX.asInt(bootstrap.heartbeat_interval_seconds) : undefined,
-      detail.questions_config,
-      JsonX.asBool(detail.show_question_switch),
-      signRule,
-      JsonX.asBool(detail.sign_switch),
-      completionThresholdFor(duration),
-      progress,
-    );
+    configureWatchEngine(this.engine, detail, progress, bootstrap, completionThresholdFor);
   }
 
   // ---- join pages ----
