@@ -3,6 +3,7 @@ import { fail, ok, type RequestContext } from "../http";
 import { pageOf, pageParams, storeRoute } from "../kit";
 import { isPlainObject } from "../scenario";
 import { answerRow, CONTENT_NOT_FOUND_CODE, contentImage, ORIGIN_TOKEN } from "./contents";
+import { localText } from "./store-time";
 import { watchRecordOf } from "./watch";
 
 /**
@@ -133,19 +134,6 @@ export function seed(): AreaSeed {
     topics,
     watch: { quizzes: { "topic:201": answers, "topic:205": answers, "topic:206": answers } },
   };
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/** The stores' zone: date-time texts without a zone are China time (UTC+8, no daylight saving). */
-const STORE_ZONE_MS = 8 * 3600_000;
-
-/** A date-time text of the stores' zone, as the real server writes it. */
-function localText(ms: number): string {
-  const d = new Date(ms + STORE_ZONE_MS);
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
 }
 
 /** A date-time text read in the stores' zone unless it names its own. */
