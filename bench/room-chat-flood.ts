@@ -8,8 +8,10 @@
  * - the longest long task of the flood ÷ 50 ms (goal ≤ 1);
  * - the JS heap after garbage collection at the end ÷ the same after the flood's first 5 s (goal ≈ 1);
  * - the animation frames of the flood ÷ those of the idle phase (goal ≥ 0.9).
- * Nothing asserts them. Writes the figures to bench/room-chat-flood-results.json (ignored by git)
- * and into bench/README.md.
+ * Nothing asserts them. Beside them it prints where the main thread's time went in each phase
+ * (busy time, script, style, layout; CDP `Performance.getMetrics`), so a change can be told apart
+ * from the machine's load. Writes the figures to bench/room-chat-flood-results.json (ignored by
+ * git) and into bench/README.md (`--no-readme` leaves the README alone, for trial runs).
  *
  * Options: --seconds N (ZEL_BENCH_SECONDS; each phase, default 60), --rate N (frames per second,
  * default 100), --throttle N (default 4), --layout panel|overlay (default panel); ZEL_BENCH_APP_DIR
@@ -44,6 +46,7 @@ const PHASE_S = option("--seconds", "ZEL_BENCH_SECONDS", 60);
 const RATE = option("--rate", "ZEL_BENCH_RATE", 100);
 const THROTTLE = option("--throttle", "ZEL_BENCH_THROTTLE", 4);
 const LAYOUT: "overlay" | "panel" = argValue("--layout") === "overlay" ? "overlay" : "panel";
+const WRITE_README = !process.argv.includes("--no-readme");
 const EARLY_HEAP_S = 5;
 const LONG_TASK_GOAL_MS = 50;
 const ROOM = "live-7";
@@ -116,6 +119,10 @@ const PAGE_PROBE = `(() => {
   } catch {}
 })();`;
 
+/** Main-thread time of a phase, from CDP's `Performance.getMetrics` (seconds, summed). */
+const THREAD_METRICS = ["TaskDuration", "ScriptDuration", "RecalcStyleDuration", "LayoutDuration"] as const;
+type ThreadTimes = Record<(typeof THREAD_METRICS)[number], number>;
+
 interface Probe {
   frames: number;
   longTasks: { start: number; duration: number }[];
@@ -184,6 +191,22 @@ async function main(): Promise<void> {
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await cdp.send("HeapProfiler.enable");
+    await cdp.send("Performance.enable");
+    const threadTimes = async (): Promise<ThreadTimes> => {
+      const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+        metrics: { name: string; value: number }[];
+      };
+      const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      return Object.fromEntries(THREAD_METRICS.map((k) => [k, value(k)])) as ThreadTimes;
+    };
+    /** Milliseconds of main-thread time per second of the phase. */
+    const perSecond = (from: ThreadTimes, to: ThreadTimes, seconds: number) =>
+      Object.fromEntries(
+        THREAD_METRICS.map((k) => [
+          k.replace("Duration", ""),
+          Math.round(((to[k] - from[k]) * 1000) / seconds),
+        ]),
+      ) as Record<string, number>;
 
     const probe = () => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
     const now = () => page.evaluate(() => performance.now());
@@ -196,13 +219,16 @@ async function main(): Promise<void> {
     console.log(`Idle phase: ${PHASE_S} s ...`);
     await sleep(1_000);
     const idleFrom = await probe();
+    const idleTimesFrom = await threadTimes();
     await sleep(PHASE_S * 1000);
     const idleTo = await probe();
+    const idleTimesTo = await threadTimes();
     const idleFrames = idleTo.frames - idleFrom.frames;
 
     console.log(`Flood phase: ${RATE} frames/s for ${PHASE_S} s ...`);
     const floodStart = await now();
     const floodFrom = await probe();
+    const floodTimesFrom = await threadTimes();
     const flood = roomHub(server.state).flood({
       room: ROOM,
       framesPerSecond: RATE,
@@ -212,6 +238,7 @@ async function main(): Promise<void> {
     const earlyHeap = await heapAfterGc();
     const sent = await flood;
     const floodTo = await probe();
+    const floodTimesTo = await threadTimes();
     const floodEnd = await now();
     const endHeap = await heapAfterGc();
     const lines = await page.getAttribute('[data-testid="room-state"]', "data-lines");
@@ -236,6 +263,10 @@ async function main(): Promise<void> {
       idleFrames,
       floodFrames,
       frameRatio: round(floodFrames / Math.max(1, idleFrames)),
+      mainThreadMsPerSecond: {
+        idle: perSecond(idleTimesFrom, idleTimesTo, PHASE_S),
+        flood: perSecond(floodTimesFrom, floodTimesTo, (floodEnd - floodStart) / 1000),
+      },
     };
     writeFileSync(path.join(here, "room-chat-flood-results.json"), `${JSON.stringify(results, null, 2)}\n`);
 
@@ -248,8 +279,23 @@ async function main(): Promise<void> {
       `| JS heap after GC: end ÷ after 5 s | ${round(endHeap / 1e6, 1)} MB ÷ ${round(earlyHeap / 1e6, 1)} MB | ${results.heapRatio} | ≈ 1 |`,
       `| Animation frames: flood ÷ idle | ${floodFrames} ÷ ${idleFrames} | ${results.frameRatio} | ≥ 0.9 |`,
     ].join("\n");
-    console.log(`\n${table}\n`);
-    replaceSection(path.join(here, "README.md"), "room-chat", table);
+    const busy = (phase: Record<string, number>) =>
+      `busy ${phase.Task}, script ${phase.Script}, style ${phase.RecalcStyle}, layout ${phase.Layout}`;
+    const threadLine = `Main thread, ms per second: idle ${busy(results.mainThreadMsPerSecond.idle)}; flood ${busy(results.mainThreadMsPerSecond.flood)}.`;
+    console.log(`\n${table}\n\n${threadLine}\n`);
+    if (WRITE_README) {
+      const readme = path.join(here, "README.md");
+      replaceSection(readme, "room-chat", `${table}\n\n${threadLine}`);
+      // The lint checks Markdown tables too.
+      spawnSync(
+        process.execPath,
+        [path.join(root, "node_modules/@biomejs/biome/bin/biome"), "format", "--write", readme],
+        {
+          cwd: root,
+          stdio: "ignore",
+        },
+      );
+    }
   } finally {
     await browser?.close();
     await close?.();
