@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { type Control, expect, openApp, seedPreferences } from "./fixtures";
 
+/** A date-time text of the stores' zone (China time), as the stand-in writes them. */
+export function chinaText(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
 /**
  * Signs alice in (with `extra` stored preferences), lets the home tab land in store 101, then
  * opens `hashPath` ("/player/12", "/lives/12") as a feed card does.

@@ -1,17 +1,6 @@
 import { collectConsole, errorsIn, expect, test } from "./fixtures";
+import { chinaText, currentTime } from "./playback-helpers";
 import { finishedKey, openPlayer, progressKey, shoot, waitForPlaying } from "./topic-helpers";
-
-/** A date-time text of the stores' zone (China time), as the stand-in writes them. */
-function chinaText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
-}
-
-const currentTime = (page: import("@playwright/test").Page) =>
-  page.evaluate(
-    () => document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.currentTime ?? -1,
-  );
 
 test("a playable topic plays its HLS source, reports heartbeats, keeps the position on leave, resumes there, and counts as finished past the threshold", async ({
   page,
