@@ -3,6 +3,7 @@ import { AppLogger, errorText } from "../utils/app-logger";
 import { CacheManager } from "../utils/cache-manager";
 import { asText, type JsonMap } from "../utils/json-utils";
 import { PagedSource, PagedState, type PageFetch } from "../utils/paged";
+import { fetchNextPage } from "./feed-paging";
 import type { Store } from "./scoped";
 import { type TenantContextState, tenantContextProvider } from "./tenant-provider";
 
@@ -121,16 +122,15 @@ export class CachedStoreFeed {
   }
 
   /** Loads the next page when one exists and no load runs; never fails to its caller. */
-  async fetchMore(): Promise<void> {
-    if (this.paged.isLoadingMore || !this.paged.hasMore || this.state.isRefreshing) return;
+  fetchMore(): Promise<void> {
     const generation = this.generation;
-    this.publish(PagedState.copyWith(this.state, { isLoadingMore: true, loadMoreFailed: false }));
-    try {
-      await this.paged.loadMore();
-    } catch (err) {
-      AppLogger.warn(this.rules.tag, `load more ${this.rules.noun} failed: ${errorText(err)}`);
-    }
-    if (this.current(generation)) this.publish(PagedState.fromSource(this.paged));
+    return fetchNextPage(this.paged, {
+      tag: this.rules.tag,
+      noun: this.rules.noun,
+      state: () => this.state,
+      publish: (state) => this.publish(state),
+      stillCurrent: () => this.current(generation),
+    });
   }
 
   /** Empties the feed; loads still running are dropped. */

@@ -4,6 +4,7 @@ import type { ContentItem } from "../models/content-item";
 import { ContentApi } from "../network/content-api";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { PagedSource, PagedState } from "../utils/paged";
+import { fetchNextPage } from "./feed-paging";
 import { type Store, scoped } from "./scoped";
 import { tenantContextProvider } from "./tenant-provider";
 
@@ -79,17 +80,15 @@ export class ContentNotifier {
   }
 
   /** Loads the next page, when one exists and nothing else loads; never fails to its caller. */
-  async fetchMore(): Promise<void> {
-    if (this.paged.isLoadingMore || !this.paged.hasMore || this.state.isRefreshing) return;
+  fetchMore(): Promise<void> {
     const generation = this.generation;
-    this.publish(PagedState.copyWith(this.state, { isLoadingMore: true, loadMoreFailed: false }));
-    try {
-      await this.paged.loadMore();
-    } catch (err) {
-      AppLogger.warn(TAG, `load more article failed: ${errorText(err)}`);
-    }
-    if (this.isStale(generation)) return;
-    this.publish(PagedState.fromSource(this.paged));
+    return fetchNextPage(this.paged, {
+      tag: TAG,
+      noun: "article",
+      state: () => this.state,
+      publish: (state) => this.publish(state),
+      stillCurrent: () => !this.isStale(generation),
+    });
   }
 
   /** Forgets the feed; loads still running are dropped. */

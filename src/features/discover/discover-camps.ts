@@ -2,6 +2,7 @@ import { atom, useAtomValue, useStore } from "jotai";
 import { useLayoutEffect } from "react";
 import type { CampSession } from "../../models/camp";
 import { CampApi } from "../../network/camp-api";
+import { fetchNextPage } from "../../providers/feed-paging";
 import { type Store, scoped } from "../../providers/scoped";
 import { tenantContextProvider } from "../../providers/tenant-provider";
 import { AppLogger, errorText } from "../../utils/app-logger";
@@ -93,17 +94,15 @@ export class CampFeedNotifier {
   }
 
   /** Loads the next page, when one exists and nothing else loads; never fails to its caller. */
-  async fetchMore(): Promise<void> {
-    if (this.paged.isLoadingMore || !this.paged.hasMore || this.state.isRefreshing) return;
+  fetchMore(): Promise<void> {
     const generation = this.generation;
-    this.publish(PagedState.copyWith(this.state, { isLoadingMore: true, loadMoreFailed: false }));
-    try {
-      await this.paged.loadMore();
-    } catch (err) {
-      AppLogger.warn(TAG, `load more camps failed: ${errorText(err)}`);
-    }
-    if (this.disposed || generation !== this.generation) return;
-    this.publish(PagedState.fromSource(this.paged));
+    return fetchNextPage(this.paged, {
+      tag: TAG,
+      noun: "camps",
+      state: () => this.state,
+      publish: (state) => this.publish(state),
+      stillCurrent: () => !this.disposed && generation === this.generation,
+    });
   }
 
   /** Forgets the feed; loads still running are dropped. */
