@@ -15,11 +15,11 @@ import type { SimChatListPort } from "./sim-chat-screen-state";
 /** Rows drawn at first: the newest ones; others join as the member scrolls towards them. */
 export const FIRST_WINDOW = 40;
 /** Rows added at an end of the window each time the member nears it. */
-export const WINDOW_STEP = 20;
+export const WINDOW_STEP = 8;
 /** The most rows drawn at once; rows beyond it at the far end leave the window. */
-export const MAX_WINDOW = 120;
+export const MAX_WINDOW = 48;
 /** The window grows while the member is this close to one of its ends. */
-const GROW_WITHIN_PX = 1200;
+const GROW_WITHIN_PX = 800;
 
 export interface SimChatListProps {
   readonly messages: readonly SimMessage[];
