@@ -1,4 +1,4 @@
-import { Input, Picker, SpinLoading, Switch, TextArea } from "antd-mobile";
+import { Input, Picker, Switch, TextArea } from "antd-mobile";
 import { RightOutline } from "antd-mobile-icons";
 import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
@@ -17,8 +17,9 @@ import {
   formOfAddress,
   isNewAddress,
 } from "./shop-address-form";
+import { ShopPageSpinner } from "./shop-page-spinner";
 import styles from "./shop-pages.module.css";
-import { SHOP_ACCENT, ShopFooterAction, ShopLoadError, ShopSection } from "./shop-widgets";
+import { ShopFooterAction, ShopLoadError, ShopSection } from "./shop-widgets";
 
 /** Inputs at the size of the rows around them. */
 const FIELD_FONT = { "--font-size": "15px" } as React.CSSProperties;
@@ -117,11 +118,7 @@ export function ShopAddressEditScreen({ id }: ShopAddressEditScreenProps) {
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <SpinLoading color={SHOP_ACCENT} />
-      </div>
-    );
+    body = <ShopPageSpinner />;
   } else if (error !== undefined) {
     body = <ShopLoadError message={error} onRetry={() => void load()} />;
   } else {

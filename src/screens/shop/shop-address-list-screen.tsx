@@ -1,4 +1,3 @@
-import { SpinLoading } from "antd-mobile";
 import { LocationOutline } from "antd-mobile-icons";
 import { useCallback, useEffect, useState } from "react";
 import { EmptyStatePlaceholder } from "../../components/empty-state-placeholder";
@@ -10,6 +9,7 @@ import { Routes } from "../../routes/route-table";
 import { apiErrorMessage, toastFailure } from "../../utils/api-error";
 import { isNewAddress } from "./shop-address-form";
 import { useOneAtATime, useShopConfirm } from "./shop-confirm";
+import { ShopPageSpinner } from "./shop-page-spinner";
 import styles from "./shop-pages.module.css";
 import { SHOP_ACCENT, ShopFooterAction, ShopLoadError } from "./shop-widgets";
 
@@ -93,11 +93,7 @@ export function ShopAddressListScreen({ select, currentId }: ShopAddressListScre
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <SpinLoading color={SHOP_ACCENT} />
-      </div>
-    );
+    body = <ShopPageSpinner />;
   } else if (error !== undefined) {
     body = <ShopLoadError message={error} onRetry={() => void load()} />;
   } else if (addresses.length === 0) {

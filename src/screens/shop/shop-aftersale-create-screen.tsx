@@ -1,4 +1,4 @@
-import { SpinLoading, TextArea } from "antd-mobile";
+import { TextArea } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
 import type { ShopOrder } from "../../models/shop-records";
@@ -10,6 +10,7 @@ import { formatYuan } from "../../utils/format";
 import { toast } from "../../utils/notice";
 import { StateError } from "../../utils/request-error";
 import { aftersaleKind, FIRST_REASON_CODE, parseEvidence, refundableCent } from "./shop-aftersale-rules";
+import { ShopPageSpinner } from "./shop-page-spinner";
 import styles from "./shop-pages.module.css";
 import {
   SHOP_ACCENT,
@@ -87,11 +88,7 @@ export function ShopAftersaleCreateScreen({ orderNo }: ShopAftersaleCreateScreen
 
   let body: React.ReactNode;
   if (loading) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <SpinLoading color={SHOP_ACCENT} />
-      </div>
-    );
+    body = <ShopPageSpinner />;
   } else if (error !== undefined) {
     body = <ShopLoadError message={error} onRetry={() => void load()} />;
   } else if (order !== undefined) {

@@ -1,4 +1,4 @@
-import { SpinLoading, TextArea } from "antd-mobile";
+import { TextArea } from "antd-mobile";
 import { LocationOutline, RightOutline } from "antd-mobile-icons";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
@@ -7,6 +7,7 @@ import { ShopApi } from "../../network/shop-api";
 import { useNavigator } from "../../routes/navigator-context";
 import { formatYuan } from "../../utils/format";
 import { type CheckoutInputs, ShopCheckoutController } from "./shop-checkout-controller";
+import { ShopPageSpinner } from "./shop-page-spinner";
 import styles from "./shop-pages.module.css";
 import { payShopOrderAndWait } from "./shop-payment";
 import {
@@ -52,11 +53,7 @@ export function ShopCheckoutScreen(props: CheckoutInputs) {
   const selected = controller.selectedAddress;
   let body: React.ReactNode;
   if (s.loading) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <SpinLoading color={SHOP_ACCENT} />
-      </div>
-    );
+    body = <ShopPageSpinner />;
   } else if (preview === undefined) {
     body = <ShopLoadError message={s.error ?? "结算信息加载失败"} onRetry={() => void controller.load()} />;
   } else {

@@ -1,4 +1,3 @@
-import { SpinLoading } from "antd-mobile";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { PageScaffold } from "../../components/page-scaffold";
 import type { ShopOrder, ShopOrderDetail } from "../../models/shop-records";
@@ -18,6 +17,7 @@ import {
   payMessageAfter,
   showsLogistics,
 } from "./shop-order-rules";
+import { ShopPageSpinner } from "./shop-page-spinner";
 import styles from "./shop-pages.module.css";
 import { payShopOrderAndWait } from "./shop-payment";
 import {
@@ -117,11 +117,7 @@ export function ShopOrderDetailScreen({ orderNo }: ShopOrderDetailScreenProps) {
 
   let body: React.ReactNode = null;
   if (loading) {
-    body = (
-      <div className={styles.center} aria-busy="true">
-        <SpinLoading color={SHOP_ACCENT} />
-      </div>
-    );
+    body = <ShopPageSpinner />;
   } else if (error !== undefined) {
     body = <ShopLoadError message={error} onRetry={() => void load()} />;
   } else if (detail !== undefined) {
