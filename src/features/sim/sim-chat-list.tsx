@@ -54,9 +54,17 @@ function tailSpan(messages: readonly SimMessage[]): Span | undefined {
 
 /**
  * The message list: rows keyed by seq, newest at the bottom. Only a window of rows is drawn (at
- * most 120): it follows the end while the member is there, and moves by 20 rows as the member
- * scrolls towards either of its ends, with the row on screen kept where it is. Each row is its own
- * layout and paint boundary.
+ * most 48): it follows the end while the member is there, and moves by 8 rows as the member
+ * scrolls within 800 px of either of its ends, with the rows on screen kept where they are. Each
+ * row is its own layout and paint boundary and is drawn once while it stays in the window.
+ *
+ * What a move costs is what keeps the scroll smooth on a slow phone: the scroll listener is
+ * passive and looks at the list once per frame (three reads of the list's own box, one of the row
+ * that stays); the new rows are drawn as a transition, so their rendering yields to the scroll;
+ * and the window is small, since every move lays out and paints all drawn rows again (they all
+ * shift). Rows are not given `content-visibility: auto`: rows drawn above the screen would take
+ * their real heights only as they come near it, moving what the member reads, and on a slow
+ * device it measured slower.
  */
 export function SimChatList({ messages, header, renderRow, attach }: SimChatListProps) {
   const ref = useRef<HTMLDivElement>(null);
