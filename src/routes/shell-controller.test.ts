@@ -220,6 +220,18 @@ describe("realtime lifecycle", () => {
     expect(s.realtime.stop).toHaveBeenCalledTimes(1);
   });
 
+  it("resets on a scope change while signed in; a scope change after sign-out (the store cleared first) stops instead of restarting", () => {
+    const s = setUp();
+    s.controller.onScopeChanged();
+    expect(s.realtime.resetForScopeChange).toHaveBeenCalledTimes(1);
+    expect(s.realtime.stop).not.toHaveBeenCalled();
+    s.state.signedIn = false;
+    s.controller.onScopeChanged();
+    expect(s.realtime.resetForScopeChange).toHaveBeenCalledTimes(1);
+    expect(s.realtime.stop).toHaveBeenCalledTimes(1);
+    expect(s.realtime.start).not.toHaveBeenCalled();
+  });
+
   it("passes connectivity on in a microtask: the first status unchanged, later ones by their counter", async () => {
     const s = setUp();
     s.controller.onNetworkStatus(null);

@@ -130,7 +130,10 @@ export class ShellController {
   }
 
   onScopeChanged(): void {
-    this.deps.realtime.resetForScopeChange();
+    // Sign-out clears the store before the auth change arrives: a reset then would restart the
+    // client and ask for a messaging session without a token.
+    if (this.deps.signedIn()) this.deps.realtime.resetForScopeChange();
+    else this.deps.realtime.stop();
   }
 
   /** A new connectivity status; the realtime client hears of it in a microtask. */
