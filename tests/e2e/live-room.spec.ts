@@ -17,6 +17,7 @@ test("a recorded live opens near its live position and plays; the background and
   server,
 }) => {
   const logs = collectConsole(page);
+  const openedWall = Date.now();
   await openLive(page, control, 12);
   await expect(page.getByTestId("live-room")).toHaveAttribute("data-mode", "panel");
   // The live started 20 s before the detail was answered: the video starts there, not at 0.
@@ -42,25 +43,37 @@ test("a recorded live opens near its live position and plays; the background and
   });
   // Pausing reports too; the pause itself is not played time.
   await waitForPlaying(page, (await videoTime(page)) + 2);
-  await page.evaluate(() =>
-    document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.pause(),
-  );
+  const pausedWall = Date.now();
+  const pausedAt = await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video");
+    video?.pause();
+    return video?.currentTime ?? 0;
+  });
   await control.waitForRequests({ method: "POST", path: HEARTBEAT }, 2);
   await page.waitForTimeout(2000);
+  const resumedAt = await videoTime(page);
+  const resumedWall = Date.now();
   await page.evaluate(() =>
     document.querySelector<HTMLVideoElement>("[data-testid=zel-video] video")?.play(),
   );
-  await waitForPlaying(page, (await videoTime(page)) + 2);
+  await waitForPlaying(page, resumedAt + 2);
+  const leftAt = await videoTime(page);
   await page.goBack();
+  const leftWall = Date.now();
   await expect(page.getByTestId("home-screen")).toBeVisible();
   const beats = await control.waitForRequests({ method: "POST", path: HEARTBEAT }, 3);
   const total = beats.reduce((sum, b) => sum + Number((b.body as Record<string, unknown>).duration ?? 0), 0);
   await expect
     .poll(() => server.state.scenario.watch?.records?.["live:12:101:1"]?.watchedSec ?? 0)
     .toBe(total);
-  // About 4 + 2 + 2 s were played; the 2 s pause is not counted.
+  // About 4 + 2 + 2 s were played; the 2 s pause is not counted. On a loaded machine the waits
+  // take longer and the view may count a stall as playing, so the bounds come from the clocks: at
+  // least what the video's own position moved while playing, at most the wall time outside the pause.
+  const moved = pausedAt - startedAt + (leftAt - resumedAt);
+  const outsidePause = (pausedWall - openedWall + (leftWall - resumedWall)) / 1000;
   expect(total).toBeGreaterThanOrEqual(8);
-  expect(total).toBeLessThanOrEqual(13);
+  expect(total).toBeGreaterThanOrEqual(Math.floor(moved) - 1);
+  expect(total).toBeLessThanOrEqual(Math.ceil(outsidePause) + 1);
   expect(errorsIn(logs)).toEqual([]);
 });
 
