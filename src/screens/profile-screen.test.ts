@@ -5,7 +5,12 @@ import { shownAccount, shownAvatarUrl, shownNickname } from "./profile-screen";
 
 describe("profile identity", () => {
   it.each<[Record<string, unknown>, Record<string, unknown> | undefined, string, string | undefined]>([
-    [{ account: { nickname: "新", avatar_url: "http://a/x.png" } }, { nickname: "旧" }, "新", "http://a/x.png"],
+    [
+      { account: { nickname: "新", avatar_url: "http://a/x.png" } },
+      { nickname: "旧" },
+      "新",
+      "http://a/x.png",
+    ],
     [{}, { nickname: "旧" }, "旧", undefined],
     [{ account: null }, { nickname: 7 }, "7", undefined],
     [{}, undefined, "微信用户", undefined],
@@ -40,7 +45,9 @@ describe("points rows", () => {
     const log = { changeType: "", pointsDelta: 0, status: "", remark: "", createdAt: undefined };
     expect(integralSubtitle(log)).toBe("");
     expect(integralSubtitle({ ...log, remark: "签到" })).toBe("签到");
-    expect(integralSubtitle({ ...log, remark: "签到", createdAt: "2025-01-02T09:05:00" })).toBe("签到 · 2025-01-02 09:05");
+    expect(integralSubtitle({ ...log, remark: "签到", createdAt: "2025-01-02T09:05:00" })).toBe(
+      "签到 · 2025-01-02 09:05",
+    );
     expect(integralSubtitle({ ...log, createdAt: "bad" })).toBe("");
   });
 });
