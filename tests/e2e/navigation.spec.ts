@@ -67,7 +67,9 @@ test.describe("navigation", () => {
     await page.evaluate(() => {
       window.location.hash = "#/withdraw";
     });
-    await expect(page.locator("[data-testid=page][data-page-top='1']").getByText("可提现余额（元）")).toBeVisible();
+    await expect(
+      page.locator("[data-testid=page][data-page-top='1']").getByText("可提现余额（元）"),
+    ).toBeVisible();
     await expect(tab(page, "首页")).toBeHidden();
     await page.setViewportSize({ width: 360, height: 640 });
     await page.screenshot({ path: "/tmp/zel-nav-pushed-360.png" });
