@@ -91,6 +91,58 @@ describe("page stack", () => {
     expect(paths()).toEqual(["/home"]);
   });
 
+  it("browser back at the root takes a back handler (an open sheet) and the app stays", async () => {
+    start();
+    await settle();
+    const root = nav.top.key;
+    const before = router.state.location.key;
+    let open = true;
+    const off = nav.addBackHandler(root, () => {
+      if (!open) return false;
+      open = false;
+      off();
+      return true;
+    });
+    await settle();
+    // The sheet's own entry lies above the root's, so the browser's back lands inside the app.
+    expect(router.state.location.key).not.toBe(before);
+    await router.navigate(-1);
+    await settle();
+    expect(open).toBe(false);
+    expect(paths()).toEqual(["/home"]);
+    expect(url()).toBe("/home");
+    expect(router.state.location.key).toBe(before);
+    // Forward into the sheet's old entry is undone.
+    await router.navigate(1);
+    await settle();
+    expect(router.state.location.key).toBe(before);
+  });
+
+  it("a sheet closed at the root by other means takes its history entry away", async () => {
+    start();
+    await settle();
+    const before = router.state.location.key;
+    const off = nav.addBackHandler(nav.top.key, () => true);
+    await settle();
+    expect(router.state.location.key).not.toBe(before);
+    off();
+    await settle();
+    expect(router.state.location.key).toBe(before);
+    expect(url()).toBe("/home");
+    // A page pushed over the sheet takes the sheet's entry; closing the page gives it back.
+    const again = nav.addBackHandler(nav.top.key, () => true);
+    await settle();
+    nav.push("/coupons");
+    await settle();
+    expect(url()).toBe("/coupons");
+    await router.navigate(-1);
+    await settle();
+    expect(paths()).toEqual(["/home"]);
+    again();
+    await settle();
+    expect(router.state.location.key).toBe(before);
+  });
+
   it("replace hands the waiting opener the value of the page put in its place", async () => {
     start();
     const opener = nav.push<number>("/join/pending?tid=3");

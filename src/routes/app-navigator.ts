@@ -178,6 +178,11 @@ export class AppNavigator {
    * pages, each handled as a back (so a page's back handler may keep it); a mark of a later entry
    * is a forward into closed pages and is undone; anything else is a location the browser opened by
    * itself, pushed as a page. `lastHistoryState` tells our own writes from the member's moves.
+   *
+   * While the first page is the only one and a back handler would be asked for it (an open
+   * sheet, a dialog), one more entry stands above it (`historyPlan`), so the browser's back lands
+   * in the app and runs the handlers instead of leaving the app's document. When the handlers go,
+   * the entry is gone the way a closed page's is; a page pushed meanwhile takes its place.
    */
   private historyMirror: { key: string; location: string }[] = [];
   /** The mirror index a traversal we started is going to; null when none is under way. */
@@ -381,8 +386,11 @@ export class AppNavigator {
   addBackHandler(pageKey: string | null, fn: () => boolean): () => void {
     const handler: BackHandler = { pageKey, fn };
     this.backHandlers = [...this.backHandlers, handler];
+    this.scheduleSync();
     return () => {
+      if (!this.backHandlers.includes(handler)) return;
       this.backHandlers = this.backHandlers.filter((h) => h !== handler);
+      this.scheduleSync();
     };
   }
 
@@ -520,7 +528,7 @@ export class AppNavigator {
     for (let guard = 0; guard < 64 && !this.disposed; guard++) {
       this.syncAgain = false;
       if (this.traversalTarget !== null) return;
-      const want = this.entries;
+      const want = this.historyPlan();
       if (this.historyMirror.length === 0) {
         const first = want[0]!;
         await this.write(first.location, true, this.mark(0, first.key));
@@ -553,6 +561,15 @@ export class AppNavigator {
       }
       return;
     }
+  }
+
+  /** The history entries the stack wants: one a page, and the back entry of a guarded root. */
+  private historyPlan(): readonly { readonly key: string; readonly location: string }[] {
+    const pages = this.entries;
+    if (pages.length !== 1) return pages;
+    const root = pages[0]!;
+    if (!this.backHandlers.some((h) => h.pageKey === null || h.pageKey === root.key)) return pages;
+    return [root, { key: `${root.key}:back`, location: root.location }];
   }
 
   /**
