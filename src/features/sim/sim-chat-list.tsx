@@ -73,6 +73,8 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
   /** A row that stays in the window and its offset in the list, to be put back after the window moved. */
   const anchor = useRef<{ seq: number; top: number; from: number } | null>(null);
   const pendingBottom = useRef(false);
+  /** The scroll offset the window was last looked at with (after its own corrections). */
+  const lastTop = useRef(0);
   const atEnd = useRef(true);
   /** The drawn rows' elements by seq. */
   const rows = useRef(new Map<number, HTMLElement>());
@@ -124,7 +126,11 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
     const fromTop = el.scrollTop;
     const fromBottom = el.scrollHeight - fromTop - el.clientHeight;
     atEnd.current = followingRef.current && fromBottom < 4;
-    if (fromTop < GROW_WITHIN_PX && start > 0) {
+    // The window moves only towards where the member scrolls: a move towards one end never makes
+    // the list think it is near the other one and move back.
+    const towards = fromTop - lastTop.current;
+    lastTop.current = fromTop;
+    if (towards < 0 && fromTop < GROW_WITHIN_PX && start > 0) {
       const nextStart = Math.max(0, start - WINDOW_STEP);
       const nextStop = Math.min(stop, nextStart + MAX_WINDOW);
       // The first drawn row stays: rows come above it, and those that go are below the screen.
@@ -136,7 +142,7 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
           to: nextStop >= messages.length ? undefined : messages[nextStop - 1]!.seq,
         }),
       );
-    } else if (fromBottom < GROW_WITHIN_PX && stop < messages.length) {
+    } else if (towards > 0 && fromBottom < GROW_WITHIN_PX && stop < messages.length) {
       const nextStop = Math.min(messages.length, stop + WINDOW_STEP);
       const nextStart = Math.max(start, nextStop - MAX_WINDOW);
       // The new first row stays; the rows above it leave.
@@ -166,6 +172,7 @@ export function SimChatList({ messages, header, renderRow, attach }: SimChatList
     // Moved by what changed above the row, so scrolling done while the rows were drawn is kept.
     const row = rows.current.get(mark.seq);
     if (row) el.scrollTop += row.offsetTop - mark.top;
+    lastTop.current = el.scrollTop;
   });
 
   const following = current?.to === undefined;
