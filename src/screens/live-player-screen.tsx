@@ -26,6 +26,7 @@ import {
   PlayerErrorPage,
   PlayerLoadingPage,
   PlayerPasswordPage,
+  PlayerVideoLayers,
   usePlayerSnapshot,
 } from "./player-page-states";
 import styles from "./player-screen.module.css";
@@ -226,7 +227,6 @@ function VideoStack({ state, snapshot, detail, client, fill, chatOn }: StackProp
   const engine = state.engine;
   const ctx = state.tenantCtx();
   const sources = snapshot.sources;
-  const overVideo = chatOn && snapshot.overlayChat && client !== undefined;
   const quizButton = chatOn && state.quizEntryEnabled && engine.questions.length > 0;
   const lockMessage =
     snapshot.lockMessage ??
@@ -259,32 +259,16 @@ function VideoStack({ state, snapshot, detail, client, fill, chatOn }: StackProp
           message={lockMessage}
         />
       )}
-      {overVideo && client && (
-        <div className={styles.chatOverlay}>
-          <LiveChatPanel
-            client={client}
-            overlay
-            onReport={(line) => void state.reportMessage(line)}
-            trailing={<LikeButton size={38} onTap={() => state.tapHeart()} />}
-          />
-        </div>
-      )}
-      {!chatOn && (
-        <div className={styles.likeCorner}>
-          <LikeButton size={44} onTap={() => state.tapHeart()} />
-        </div>
-      )}
-      {quizButton && (
-        <button
-          type="button"
-          className={styles.quizButton}
-          style={{ bottom: snapshot.overlayChat ? 72 : 12 }}
-          onClick={() => void state.showQuizSheet()}
-          data-testid="quiz-button"
-        >
-          {engine.quizPassed ? "已答题" : "答题"}
-        </button>
-      )}
+      <PlayerVideoLayers
+        client={client}
+        chatOverVideo={snapshot.overlayChat}
+        chatOn={chatOn}
+        quizButton={quizButton}
+        quizPassed={engine.quizPassed}
+        onHeart={() => state.tapHeart()}
+        onQuiz={() => void state.showQuizSheet()}
+        onReport={(line) => void state.reportMessage(line)}
+      />
     </div>
   );
 }

@@ -1,7 +1,10 @@
 import { SpinLoading } from "antd-mobile";
 import { useSyncExternalStore } from "react";
 import { ContentPasswordGate } from "../components/content-password-gate";
+import { LikeButton } from "../components/like-button";
+import { LiveChatPanel } from "../components/live-chat-panel";
 import { PlayerAppBar } from "../components/player-app-bar";
+import type { ChatLine } from "../im/chat-line";
 import type { ImClient } from "../im/im-client";
 import type { WatchMechanicsController } from "../mechanics/watch-mechanics";
 import styles from "./player-screen.module.css";
@@ -69,5 +72,63 @@ export function PlayerPasswordPage({
         <ContentPasswordGate title="请输入观看密码" description={description} onSubmit={onSubmit} />
       </div>
     </div>
+  );
+}
+
+/**
+ * The layers both players put over the video above its lock overlay: the chat over the video with
+ * its like button, the like button of a page without chat, and the quiz button (lifted above the
+ * chat when the chat lies over the video).
+ */
+export function PlayerVideoLayers({
+  client,
+  chatOverVideo,
+  chatOn,
+  quizButton,
+  quizPassed,
+  onHeart,
+  onQuiz,
+  onReport,
+}: {
+  client: ImClient | undefined;
+  /** The page's choice of laying the chat over the video (full mode). */
+  chatOverVideo: boolean;
+  chatOn: boolean;
+  quizButton: boolean;
+  quizPassed: boolean;
+  onHeart: () => void;
+  onQuiz: () => void;
+  onReport?: (line: ChatLine) => void;
+}) {
+  const overVideo = chatOn && chatOverVideo && client !== undefined;
+  return (
+    <>
+      {overVideo && client && (
+        <div className={styles.chatOverlay}>
+          <LiveChatPanel
+            client={client}
+            overlay
+            onReport={onReport}
+            trailing={<LikeButton size={38} onTap={onHeart} />}
+          />
+        </div>
+      )}
+      {!chatOn && (
+        <div className={styles.likeCorner}>
+          <LikeButton size={44} onTap={onHeart} />
+        </div>
+      )}
+      {quizButton && (
+        <button
+          type="button"
+          className={styles.quizButton}
+          style={{ bottom: chatOverVideo ? 72 : 12 }}
+          onClick={onQuiz}
+          data-testid="quiz-button"
+        >
+          {quizPassed ? "已答题" : "答题"}
+        </button>
+      )}
+    </>
   );
 }

@@ -23,6 +23,7 @@ import {
   PlayerErrorPage,
   PlayerLoadingPage,
   PlayerPasswordPage,
+  PlayerVideoLayers,
   usePlayerSnapshot,
 } from "./player-page-states";
 import styles from "./player-screen.module.css";
@@ -180,7 +181,6 @@ function VideoStack({ state, snapshot, detail, client, fill, chatOn }: StackProp
     now !== undefined && snapshot.opensAt !== undefined && now.getTime() < snapshot.opensAt.getTime()
       ? snapshot.opensAt
       : null;
-  const overVideo = chatOn && snapshot.chatOverVideo && client !== undefined;
   const quizButton = chatOn && engine.questions.length > 0;
   return (
     <div className={fill ? styles.stackFill : styles.stack} data-testid="video-stack">
@@ -207,31 +207,15 @@ function VideoStack({ state, snapshot, detail, client, fill, chatOn }: StackProp
       {!snapshot.playable && (
         <LockOverlay startAt={countdownTo} message={snapshot.lockText ?? "暂不可播放"} />
       )}
-      {overVideo && client && (
-        <div className={styles.chatOverlay}>
-          <LiveChatPanel
-            client={client}
-            overlay
-            trailing={<LikeButton size={38} onTap={() => state.tapHeart()} />}
-          />
-        </div>
-      )}
-      {!chatOn && (
-        <div className={styles.likeCorner}>
-          <LikeButton size={44} onTap={() => state.tapHeart()} />
-        </div>
-      )}
-      {quizButton && (
-        <button
-          type="button"
-          className={styles.quizButton}
-          style={{ bottom: snapshot.chatOverVideo ? 72 : 12 }}
-          onClick={() => void state.showQuizSheet()}
-          data-testid="quiz-button"
-        >
-          {engine.quizPassed ? "已答题" : "答题"}
-        </button>
-      )}
+      <PlayerVideoLayers
+        client={client}
+        chatOverVideo={snapshot.chatOverVideo}
+        chatOn={chatOn}
+        quizButton={quizButton}
+        quizPassed={engine.quizPassed}
+        onHeart={() => state.tapHeart()}
+        onQuiz={() => void state.showQuizSheet()}
+      />
     </div>
   );
 }
