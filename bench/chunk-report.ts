@@ -4,6 +4,7 @@
  * their gzip sizes and their biggest modules (rendered bytes, by package or source folder).
  *
  * Options: --top N (modules listed per chunk, default 25), --modules (list single modules, not groups),
+ * --chunk TEXT (list the chunks whose file name contains TEXT instead, such as start-shell),
  * --why TEXT (the chain of static imports from the entry to each module whose path contains TEXT).
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -73,6 +74,8 @@ const TOP = topIndex >= 0 ? Number(args[topIndex + 1]) || 25 : 25;
 const SINGLE = args.includes("--modules");
 const whyIndex = args.indexOf("--why");
 const WHY = whyIndex >= 0 ? args[whyIndex + 1] : undefined;
+const chunkIndex = args.indexOf("--chunk");
+const CHUNK = chunkIndex >= 0 ? args[chunkIndex + 1] : undefined;
 
 function groupOf(id: string): string {
   const clean = id.replace(/\?.*$/, "").replace(/^\0/, "");
@@ -166,6 +169,11 @@ async function main(): Promise<void> {
       for (const i of c.imports) visit(i);
     };
     visit(entry.fileName);
+    if (CHUNK !== undefined) {
+      // One named chunk (or every chunk whose file name contains the text) instead of the entry's.
+      first.length = 0;
+      first.push(...chunks.filter((c) => c.fileName.includes(CHUNK)));
+    }
     let total = 0;
     let totalMin = 0;
     for (const c of first) {
