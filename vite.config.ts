@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { build, defineConfig, type Rollup } from "vite";
+import { build, defineConfig, type Plugin, type Rollup } from "vite";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -72,10 +72,35 @@ async function firstScreenOwners(): Promise<ChunkOwners | undefined> {
   }
 }
 
+/**
+ * The app uses React Router's history and path matching only. Its production module creates its
+ * contexts and components at the top level and labels them there (`X.displayName = ...`); a
+ * bundler must keep such calls and writes, and with them every component they name (links, forms,
+ * the data routers). This marks those calls of React's factories pure (they only make objects) and
+ * drops the labels (they serve only the development tools), so what the app does not use leaves
+ * the bundle.
+ */
+const reactRouterLabels: Plugin = {
+  name: "zel-react-router-labels",
+  apply: "build",
+  transform(code, id) {
+    if (!/\/node_modules\/react-router\/dist\/production\/chunk-[^/]+\.mjs$/.test(id)) return null;
+    return {
+      code: code
+        .replace(/^[A-Za-z0-9_$]+\.(?:displayName|contextType) = [^;\n]+;$/gm, "")
+        .replace(
+          /^(var [A-Za-z0-9_$]+ = )(React[0-9]*\.(?:createContext|forwardRef|memo)\()/gm,
+          "$1/* @__PURE__ */ $2",
+        ),
+      map: null,
+    };
+  },
+};
+
 export default defineConfig(async ({ mode, command }) => {
   const owners = command === "build" && mode === "production" ? await firstScreenOwners() : undefined;
   return {
-    plugins: [react()],
+    plugins: [react(), reactRouterLabels],
     base: "./",
     resolve: {
       // React Router publishes only its development build to bundlers; the production build is the
@@ -100,6 +125,19 @@ export default defineConfig(async ({ mode, command }) => {
       target: "es2020",
       sourcemap: false,
       rolldownOptions: {
+        // React's component and context factories make new objects and touch nothing else, but a
+        // bundler cannot know: without this, every component a library creates at its top level
+        // stays in the bundle (React Router's links, forms and data routers, which the app does not use).
+        treeshake: {
+          manualPureFunctions: [
+            "React.forwardRef",
+            "React.createContext",
+            "React.memo",
+            "forwardRef",
+            "createContext",
+            "memo",
+          ],
+        },
         output: owners && {
           codeSplitting: {
             groups: ["main", "start-shell", "start-login"].map((name, i) => ({
