@@ -8,7 +8,7 @@ import { RouteArgs } from "./route-params";
 import { type RouteEntry, type RouteLocation, routeTable, TAB_PATHS } from "./route-table";
 import { HOME_PATH, isSignedIn, signInRedirect } from "./sign-in-redirect";
 
-/** The part of a React Router data router that the navigator drives. */
+/** The browser history as the navigator drives it (the app's one is `hashHistoryRouter`). */
 export interface HistoryRouter {
   readonly state: {
     readonly historyAction: string;
@@ -149,7 +149,7 @@ export function resolveRoute(
 const REDIRECT_LIMIT = 5;
 
 /**
- * The app's page stack, kept in step with the browser history of a React Router data router.
+ * The app's page stack, kept in step with the browser's hash history.
  * Pages stay mounted while they are in the stack; only the top one is shown.
  */
 export class AppNavigator {
