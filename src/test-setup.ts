@@ -11,6 +11,10 @@ const antd = typeof document !== "undefined" ? await import("./components/antd-r
 if (antd) {
   antd.installAntdRender();
   (await import("antd-mobile")).reduceMotion();
+  // The toasts' and sheets' code loads on demand in the app; here it is there from the start, so a
+  // test sees a notice or a sheet in the same pass that asked for it.
+  await (await import("./utils/notice")).preloadNotices();
+  await (await import("./components/bottom-sheet")).preloadSheets();
 }
 
 // Vitest runs without globals, so Testing Library cannot register its own cleanup.

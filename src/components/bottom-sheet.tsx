@@ -1,6 +1,9 @@
-import { Popup } from "antd-mobile";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppNavigator } from "../routes/app-navigator";
+import { onDemand } from "../routes/route-kit";
+import { AppLogger, errorText } from "../utils/app-logger";
+import { toast } from "../utils/notice";
+import { CONNECTION_FAILED_TEXT } from "../utils/request-error";
 import styles from "./bottom-sheet.module.css";
 import { ViewErrorBoundary } from "./view-error-boundary";
 
@@ -155,8 +158,37 @@ export function useKeyboardInset(): number {
   return inset;
 }
 
+/** The popup code (with its animation and gesture code), fetched when the first sheet opens. */
+const popupCode = onDemand(() => import("./bottom-sheet-popup"));
+
+/** Fetches the sheets' popup code ahead of the first sheet (tests, a page that opens one at once). */
+export function preloadSheets(): Promise<unknown> {
+  return popupCode.load();
+}
+
 function SheetFrame({ sheet }: { sheet: OpenSheet }) {
   const { controller, options, gone } = sheet;
+  const [popup, setPopup] = useState(popupCode.get);
+  useEffect(() => {
+    if (popup) return;
+    let live = true;
+    popupCode.load().then(
+      (m) => {
+        if (live) setPopup(m);
+      },
+      (e: unknown) => {
+        // Without its code the sheet cannot show: it counts as dismissed.
+        AppLogger.warn("BottomSheet", `sheet code failed to load: ${errorText(e)}`);
+        if (!live) return;
+        toast(CONNECTION_FAILED_TEXT);
+        controller.close();
+        gone();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [popup, controller, gone]);
   const phase = useSyncExternalStore(controller.subscribe, controller.phase);
   const previous = useRef(phase);
   useEffect(() => {
@@ -175,6 +207,8 @@ function SheetFrame({ sheet }: { sheet: OpenSheet }) {
     borderTopLeftRadius: radius,
     borderTopRightRadius: radius,
   };
+  if (!popup) return null;
+  const Popup = popup.SheetPopup;
   return (
     <Popup
       visible={phase === 0}

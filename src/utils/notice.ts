@@ -1,4 +1,4 @@
-import { Toast } from "antd-mobile";
+import { AppLogger, errorText } from "./app-logger";
 
 /**
  * The one way the app shows a short message: a toast in the middle, a snack bar at the bottom, or
@@ -17,20 +17,53 @@ export interface NoticePort {
 /** How long a snack bar stays, in milliseconds. */
 export const snackDurationMs = 4000;
 
+// The toolkit's Toast brings the spring animation along: it is loaded with the first notice (or
+// by `preloadNotices` once the first screen is up), and notices asked for before keep their order.
+let toastPort: NoticePort | undefined;
+let loading: Promise<NoticePort> | undefined;
+
+/** Fetches the toast code; a failed fetch is tried again with the next notice. */
+export function preloadNotices(): Promise<NoticePort> {
+  loading ??= import("./notice-toast").then(
+    (m) => {
+      toastPort = m.toastNoticePort;
+      return toastPort;
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+function withToasts(show: (p: NoticePort) => void): void {
+  if (toastPort) {
+    show(toastPort);
+    return;
+  }
+  preloadNotices().then(show, (e: unknown) =>
+    AppLogger.warn("Notice", `toast code failed to load: ${errorText(e)}`),
+  );
+}
+
 const antdNoticePort: NoticePort = {
   toast(text) {
-    Toast.show({ content: text });
+    withToasts((p) => p.toast(text));
   },
   snack(text, durationMs = snackDurationMs) {
-    Toast.show({ content: text, position: "bottom", duration: durationMs });
+    withToasts((p) => p.snack(text, durationMs));
   },
   showLoading() {
-    const handler = Toast.show({ icon: "loading", duration: 0, maskClickable: false });
     let open = true;
+    let close: (() => void) | undefined;
+    withToasts((p) => {
+      if (open) close = p.showLoading();
+    });
     return () => {
       if (!open) return;
       open = false;
-      handler.close();
+      close?.();
     };
   },
 };
