@@ -4,8 +4,10 @@ import { createRoot } from "react-dom/client";
 import "./platform/bundled-web-plugins";
 import { preloadFirstScreen, ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
+import { ApiClient } from "./network/api-client";
 import { installUncaughtHandlers, logViewError, prepareApp } from "./startup";
 import { applyTheme } from "./theme/app-theme";
+import { afterFirstPaint } from "./utils/after-first-paint";
 import "./theme/global.css";
 
 installAntdRender();
@@ -26,6 +28,7 @@ async function main() {
       </Provider>
     </StrictMode>,
   );
+  afterFirstPaint(() => void ApiClient.instance.warmUp());
   if (import.meta.env.MODE === "development")
     void import("./dev/e2e-hooks").then((m) => m.installE2eHooks(store));
 }

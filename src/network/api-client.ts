@@ -1,7 +1,8 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from "axios";
+import type { AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from "axios";
 import { BuildConfig } from "../config";
 import { AppInfo } from "../utils/app-info";
-import { installEnvelope } from "./envelope";
+import { type EnvelopeHooks, installEnvelope, mapRequestFailure } from "./envelope";
+import { LazyHttpClient } from "./lazy-http-client";
 
 export type { ZelRequestExtra } from "./envelope";
 
@@ -39,7 +40,10 @@ function isAbsolute(url: string): boolean {
   return /^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//");
 }
 
-/** The one client of the main REST server. */
+/**
+ * The one client of the main REST server. Its `httpClient` has the calls of an axios instance and
+ * loads axios with the first request (start-up warms it up once the first screen is painted).
+ */
 export class ApiClient {
   private static current: ApiClient | null = null;
 
@@ -53,22 +57,38 @@ export class ApiClient {
     ApiClient.current = baseAddress === undefined ? null : new ApiClient(baseAddress);
   }
 
-  readonly httpClient: AxiosInstance;
+  readonly httpClient: LazyHttpClient;
+  readonly baseUrl: string;
   private config: ApiClientConfig | null = null;
 
   private constructor(baseAddress: string = BuildConfig.apiBase) {
-    this.httpClient = axios.create({
-      baseURL: `${baseAddress}/api/v1`,
-      timeout: REQUEST_TIMEOUT_MS,
-      headers: { "Content-Type": "application/json" },
-      responseType: "json",
-    });
-    this.httpClient.interceptors.request.use((config) => this.onRequest(config));
-    installEnvelope(this.httpClient, {
+    this.baseUrl = `${baseAddress}/api/v1`;
+    const hooks: EnvelopeHooks = {
       onUnauthorized: () => this.config?.onUnauthorized() ?? false,
       onBusinessCode: (code, message, config) =>
         this.config?.onBusinessCode(code, message, config?.zelSentTenantId),
+    };
+    this.httpClient = new LazyHttpClient({
+      defaults: {
+        baseURL: this.baseUrl,
+        timeout: REQUEST_TIMEOUT_MS,
+        headers: { "Content-Type": "application/json" },
+        responseType: "json",
+      },
+      setUp: (http) => {
+        http.interceptors.request.use((config) => this.onRequest(config));
+        installEnvelope(http, hooks);
+      },
+      fail: (error) => mapRequestFailure(error, hooks),
     });
+  }
+
+  /**
+   * Loads axios and makes the instance ahead of the first request; resolves with it, or with
+   * `null` when the load failed (the next request loads again).
+   */
+  warmUp(): Promise<AxiosInstance | null> {
+    return this.httpClient.warmUp();
   }
 
   /** Plugs in the header source and the hooks; until then no sign-in or store header is sent. */
@@ -79,10 +99,6 @@ export class ApiClient {
   /** What `configure` was given. */
   get configuration(): ApiClientConfig | null {
     return this.config;
-  }
-
-  get baseUrl(): string {
-    return this.httpClient.defaults.baseURL ?? "";
   }
 
   private isOwnServer(config: AxiosRequestConfig): boolean {

@@ -1,5 +1,6 @@
-import axios, { type AxiosError, type AxiosInstance, type AxiosResponse } from "axios";
+import type { AxiosError, AxiosResponse } from "axios";
 import { ApiClient, seg } from "../network/api-client";
+import { LazyHttpClient } from "../network/lazy-http-client";
 import { NOT_AN_ENVELOPE_TEXT, RequestError, type RequestFailureKind } from "../utils/request-error";
 import { SimConversation } from "./sim-conversation";
 import { isSimMap, readInt, SimFormatError, type SimJsonMap, textOf } from "./sim-json";
@@ -92,7 +93,7 @@ interface HeldClient {
   readonly key: string;
   /** The key without the token: clients that differ only there leave each other's requests alone. */
   readonly identity: string;
-  readonly http: AxiosInstance;
+  readonly http: LazyHttpClient;
   readonly abort: AbortController;
 }
 
@@ -102,26 +103,31 @@ function identityOf(s: SimSession): string {
   return `${s.httpUrl}|${s.tenantId}|${s.actorType}|${s.actorId}`;
 }
 
-function build(session: SimSession, abort: AbortController): AxiosInstance {
-  const http = axios.create({
-    baseURL: `${session.httpUrl}/api/v1`,
-    timeout: SIM_REQUEST_TIMEOUT_MS,
-    responseType: "json",
-    headers: {
-      "Content-Type": "application/json",
-      Authorization: `Bearer ${session.token}`,
-      "X-Sim-Tenant-Id": String(session.tenantId),
-      "X-Sim-Actor-Type": session.actorType,
-      "X-Sim-Actor-Id": String(session.actorId),
+/** The client of one session; axios loads with its first request, as for the main server. */
+function build(session: SimSession, abort: AbortController): LazyHttpClient {
+  return new LazyHttpClient({
+    defaults: {
+      baseURL: `${session.httpUrl}/api/v1`,
+      timeout: SIM_REQUEST_TIMEOUT_MS,
+      responseType: "json",
+      headers: {
+        "Content-Type": "application/json",
+        Authorization: `Bearer ${session.token}`,
+        "X-Sim-Tenant-Id": String(session.tenantId),
+        "X-Sim-Actor-Type": session.actorType,
+        "X-Sim-Actor-Id": String(session.actorId),
+      },
     },
+    setUp: (http) => {
+      http.interceptors.request.use((config) => {
+        config.signal ??= abort.signal;
+        return config;
+      });
+      // One pair: an envelope failure thrown by the answer step does not reach the failure step.
+      http.interceptors.response.use(unwrapAnswer, mapFailure);
+    },
+    fail: mapFailure,
   });
-  http.interceptors.request.use((config) => {
-    config.signal ??= abort.signal;
-    return config;
-  });
-  // One pair: an envelope failure thrown by the answer step does not reach the failure step.
-  http.interceptors.response.use(unwrapAnswer, mapFailure);
-  return http;
 }
 
 function isWebAddress(url: string, schemes: readonly string[]): boolean {
@@ -143,7 +149,7 @@ export const SimApi = {
    * The one HTTP client of the messaging service, for this session. A session with another key
    * replaces it; the replaced client's running requests are aborted unless only the token differs.
    */
-  client(session: SimSession): AxiosInstance {
+  client(session: SimSession): LazyHttpClient {
     const identity = identityOf(session);
     const key = `${identity}|${session.token}`;
     if (held && held.key === key) return held.http;
