@@ -9,7 +9,7 @@ import type { Store } from "../providers/scoped";
 import { routerProvider } from "../routes/app-router";
 import { NavigatorContext } from "../routes/navigator-context";
 import type { SheetHandle } from "./bottom-sheet";
-import { CodeBindBottomSheet } from "./code-bind-bottom-sheet";
+import { CodeBindBottomSheetView } from "./code-bind-bottom-sheet-view";
 
 let store: Store;
 let toast: MockInstance;
@@ -62,7 +62,7 @@ function open(initialCode?: string) {
   render(
     <Provider store={store}>
       <NavigatorContext.Provider value={routerProvider(store).navigator}>
-        <CodeBindBottomSheet sheet={sheet} initialCode={initialCode} />
+        <CodeBindBottomSheetView sheet={sheet} initialCode={initialCode} />
       </NavigatorContext.Provider>
     </Provider>,
   );

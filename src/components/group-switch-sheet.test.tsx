@@ -9,7 +9,7 @@ import { NavigatorContext } from "../routes/navigator-context";
 import { captureNotices } from "../testing/capture-notices";
 import { RequestError } from "../utils/request-error";
 import type { SheetHandle } from "./bottom-sheet";
-import { GroupSwitchSheet } from "./group-switch-sheet";
+import { GroupSwitchSheetView } from "./group-switch-sheet-view";
 
 let store: Store;
 let sheet: SheetHandle & { closed: boolean };
@@ -41,7 +41,7 @@ function open(groups: AppGroup[], patch: Record<string, unknown> = {}) {
   render(
     <Provider store={store}>
       <NavigatorContext.Provider value={routerProvider(store).navigator}>
-        <GroupSwitchSheet sheet={sheet} />
+        <GroupSwitchSheetView sheet={sheet} />
       </NavigatorContext.Provider>
     </Provider>,
   );

@@ -13,6 +13,7 @@ import { systemNoticeUnreadNotifier } from "../providers/system-notice-unread-pr
 import { tenantContextProvider } from "../providers/tenant-provider";
 import { simRealtimeProvider } from "../sim/sim-realtime";
 import { AppNavigator, type HistoryRouter } from "./app-navigator";
+import { preloadShellServices } from "./deferred-shell-services";
 import { AppShell } from "./first-screen";
 import { NavigatorHost } from "./navigator-host";
 import { preloadPage } from "./route-kit";
@@ -34,11 +35,12 @@ function mount() {
 
 const tab = (label: string) => screen.getByRole("button", { name: label });
 
-// The shell and the tab pages load on demand; fetched here, they render in the first pass as
-// after start-up.
+// The shell, its services and the tab pages load on demand; fetched here, they render (and the
+// services attach) in the first pass as after start-up.
 beforeAll(async () => {
   await Promise.all([
     AppShell.preload(),
+    preloadShellServices(),
     ...routeTable.filter((r) => r.branch !== undefined).map(preloadPage),
   ]);
 });

@@ -1,18 +1,14 @@
-import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "jotai";
+import { type ReactNode, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { AppBottomNav } from "../components/app-bottom-nav";
 import { invalidateCouponUnusedCount } from "../features/profile/coupon-unused-count-provider";
 import { appLifecycle } from "../platform/app-lifecycle";
 import { authProvider, hasToken } from "../providers/auth-provider";
 import { networkStatusProvider, startNetworkStatus } from "../providers/network-provider";
 import { profileNotifier, profileProvider } from "../providers/profile-provider";
-import {
-  systemNoticeUnreadNotifier,
-  systemNoticeUnreadProvider,
-} from "../providers/system-notice-unread-provider";
 import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
-import { simRealtimeProvider, useSimRealtime } from "../sim/sim-realtime";
 import styles from "./app-shell.module.css";
+import { DeferredShellServices } from "./deferred-shell-services";
 import { PageContext, type PageHandle, useAlive, useNavigator, usePage } from "./navigator-context";
 import { PageLoading } from "./page-loading";
 import { RouteArgs } from "./route-params";
@@ -61,8 +57,9 @@ export function AppShell({ branch }: { branch: number }) {
   const store = useStore();
   const nav = useNavigator();
   const page = usePage();
-  const realtime = useSimRealtime(simRealtimeProvider(store));
-  const noticeUnread = useAtomValue(systemNoticeUnreadProvider);
+  // The realtime client and the notice counter arrive after the first frame; the badge with them.
+  const [services] = useState(() => new DeferredShellServices(store));
+  const badge = useSyncExternalStore(services.subscribe, services.badge);
   const life = useAlive();
   const branchRef = useRef(branch);
   branchRef.current = branch;
@@ -72,13 +69,13 @@ export function AppShell({ branch }: { branch: number }) {
       new ShellController(
         {
           now: () => Date.now(),
-          realtime: simRealtimeProvider(store),
+          realtime: services,
           signedIn: () => hasToken(store.get(authProvider)),
           tenantId: () => store.get(tenantContextProvider).tenantId,
           isShown: () => life.alive(),
           currentIndex: () => branchRef.current,
           homeFeeds: () => homeFeedsOf(store),
-          refreshDiscover: (force) => refreshDiscoverOf(store, force),
+          refreshDiscover: (force) => void refreshDiscoverOf(store, force),
           profileLoading: () => store.get(profileProvider).isLoading,
           refreshProfile: () => void profileNotifier(store).refresh(),
           invalidateCouponCount: () => invalidateCouponUnusedCount(store),
@@ -89,12 +86,14 @@ export function AppShell({ branch }: { branch: number }) {
   );
 
   useEffect(() => {
-    systemNoticeUnreadNotifier(store); // made once: it counts the stored notices and follows the store
     startNetworkStatus(store);
+    const cancelServices = services.loadAfterFirstPaint();
     const frame = requestAnimationFrame(() => controller.onFirstFrame());
     const offLifecycle = appLifecycle().onChange((event) => {
-      if (event === "resumed") controller.onResumed();
-      else controller.onPaused();
+      if (event === "resumed") {
+        void services.load(); // once more, when the first fetch failed
+        controller.onResumed();
+      } else controller.onPaused();
     });
     // Only a new token (sign-in, another member, sign-out) restarts or stops the realtime client:
     // an account update from the profile refresh must not reconnect a blocked member.
@@ -111,12 +110,13 @@ export function AppShell({ branch }: { branch: number }) {
     );
     return () => {
       cancelAnimationFrame(frame);
+      cancelServices();
       offLifecycle();
       offAuth();
       offTenant();
       offNetwork();
     };
-  }, [store, controller]);
+  }, [store, controller, services]);
 
   const previousBranch = useRef(branch);
   useEffect(() => {
@@ -148,11 +148,7 @@ export function AppShell({ branch }: { branch: number }) {
           ) : null,
         )}
       </div>
-      <AppBottomNav
-        currentIndex={branch}
-        unreadBadge={realtime.totalUnread + noticeUnread}
-        onTap={(index) => controller.onTabTap(index)}
-      />
+      <AppBottomNav currentIndex={branch} unreadBadge={badge} onTap={(index) => controller.onTabTap(index)} />
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import { discoverTabProvider, refreshDiscoverTab } from "../features/discover/discover-tab";
 import { contentNotifier } from "../providers/content-provider";
 import { liveNotifier } from "../providers/live-provider";
 import type { Store } from "../providers/scoped";
@@ -36,7 +35,12 @@ export function homeFeedsOf(store: Store): readonly ShellFeed[] {
   ];
 }
 
-/** Reloads the feeds behind the discover tab's current chip; `force` also reloads feeds already refreshing. */
-export function refreshDiscoverOf(store: Store, force: boolean): void {
+/**
+ * Reloads the feeds behind the discover tab's current chip; `force` also reloads feeds already
+ * refreshing. The tab's code is fetched on demand (it is there once the tab has been shown);
+ * resolves once the reloads have started.
+ */
+export async function refreshDiscoverOf(store: Store, force: boolean): Promise<void> {
+  const { discoverTabProvider, refreshDiscoverTab } = await import("../features/discover/discover-tab");
   void refreshDiscoverTab(store, store.get(discoverTabProvider), { force });
 }

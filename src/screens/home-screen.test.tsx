@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
@@ -201,15 +201,14 @@ describe("HomeScreen", () => {
     setClipboardForTesting(board);
     await renderHome();
     fireEvent.click(screen.getByRole("button", { name: "输入码" }));
-    await settle();
-    expect(codeBind).toHaveBeenCalledWith(nav, options);
+    await waitFor(() => expect(codeBind).toHaveBeenCalledWith(nav, options));
   });
 
-  it("runs the update check after the first frame", async () => {
+  it("runs the update check once, after the first frame has painted", async () => {
     await renderHome();
-    await act(async () => {
-      await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-    });
+    expect(VersionUpdateChecker.check).not.toHaveBeenCalled();
+    await waitFor(() => expect(VersionUpdateChecker.check).toHaveBeenCalledTimes(1));
+    await settle();
     expect(VersionUpdateChecker.check).toHaveBeenCalledTimes(1);
   });
 });

@@ -25,10 +25,8 @@ import {
   invalidateCouponUnusedCount,
 } from "../features/profile/coupon-unused-count-provider";
 import { MemberCodeSheet } from "../features/profile/member-code-sheet";
-import { extractShareCode } from "../features/share-code/share-code-binder";
-import { useVersionUpdateCheck } from "../features/update/version-update-checker";
+import { useVersionUpdateCheck } from "../features/update/version-update-check";
 import type { ContentItem } from "../models/content-item";
-import { clipboard } from "../platform/clipboard";
 import { useTextScale } from "../platform/text-scale";
 import { authProvider } from "../providers/auth-provider";
 import { contentNotifier, useContentFeed } from "../providers/content-provider";
@@ -41,6 +39,7 @@ import { topicNotifier, useTopicFeed } from "../providers/topic-provider";
 import type { AppNavigator } from "../routes/app-navigator";
 import { useAlive, useNavigator } from "../routes/navigator-context";
 import { Routes } from "../routes/route-table";
+import { afterFirstPaint } from "../utils/after-first-paint";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { contentTimeLabel } from "../utils/content-status";
 import { asText, JsonX } from "../utils/json-utils";
@@ -90,10 +89,15 @@ export async function refreshHome(store: Store): Promise<void> {
 
 /**
  * The floating button's code: the clipboard's text, trimmed, searched for a member code; empty
- * when there is none or the clipboard cannot be read.
+ * when there is none or the clipboard cannot be read. The clipboard and the code reader are
+ * fetched on the first tap.
  */
 export async function clipboardShareCode(): Promise<string> {
   try {
+    const [{ clipboard }, { extractShareCode }] = await Promise.all([
+      import("../platform/clipboard"),
+      import("../features/share-code/share-code-binder"),
+    ]);
     const text = ((await clipboard().readText()) ?? "").trim();
     return extractShareCode(text);
   } catch (err) {
@@ -156,13 +160,16 @@ export function HomeScreen() {
   const scale = useTextScale();
   const checkForUpdate = useVersionUpdateCheck();
 
-  // The update check runs once, after the page's first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      checkForUpdate().catch((err: unknown) => AppLogger.warn(TAG, `update check failed: ${errorText(err)}`));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [checkForUpdate]);
+  // The update check runs once, after the page's first frame has painted.
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        checkForUpdate().catch((err: unknown) =>
+          AppLogger.warn(TAG, `update check failed: ${errorText(err)}`),
+        );
+      }),
+    [checkForUpdate],
+  );
 
   const hasStore = tenant.tenantId !== undefined;
   // Built at every render: the lives' statuses follow the device clock.

@@ -9,6 +9,7 @@ import { privacyConsentProvider } from "../providers/privacy-provider";
 import type { Store } from "../providers/scoped";
 import { onScopeChange, tenantContextProvider } from "../providers/tenant-provider";
 import { AppNavigator, type HistoryRouter } from "../routes/app-navigator";
+import { preloadShellServices } from "../routes/deferred-shell-services";
 import { AppShell } from "../routes/first-screen";
 import { NavigatorHost } from "../routes/navigator-host";
 import { SimConversation } from "./sim-conversation";
@@ -19,8 +20,9 @@ let nav: AppNavigator;
 
 const scope = { groups: [], loading: false, bootstrapped: true, tenantId: 101, memberId: 7 };
 
-// The shell loads on demand; fetched here, it renders in the first pass as after start-up.
-beforeAll(() => AppShell.preload());
+// The shell and its services load on demand; fetched here, the shell renders and its services
+// attach in the first pass as after start-up.
+beforeAll(() => Promise.all([AppShell.preload(), preloadShellServices()]));
 
 beforeEach(() => {
   store = createStore();

@@ -111,7 +111,7 @@ describe("refreshDiscoverOf", () => {
     const fetch = vi.spyOn(feed, "fetch").mockResolvedValue();
     const refresh = vi.spyOn(campFeedNotifier(store), "refresh").mockResolvedValue();
     store.set(discoverTabProvider, tab);
-    refreshDiscoverOf(store, force);
+    await refreshDiscoverOf(store, force);
     expect(fetch).toHaveBeenCalledTimes(forcedFetch ? 1 : 0);
     expect(refresh).toHaveBeenCalledTimes(tab === 0 || tab === 2 ? 1 : 0);
   });

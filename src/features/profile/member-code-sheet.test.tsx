@@ -7,7 +7,7 @@ import { initialTenantContext, tenantContextProvider } from "../../providers/ten
 import { routerProvider } from "../../routes/app-router";
 import { NavigatorContext, PageContext } from "../../routes/navigator-context";
 import { MemberCodeScreen } from "../../screens/member-code-screen";
-import { MemberCodeSheet } from "./member-code-sheet";
+import { MemberCodeSheetView } from "./member-code-sheet-view";
 
 let store: Store;
 beforeEach(() => {
@@ -65,7 +65,7 @@ describe("member code views", () => {
     render(
       <Provider store={store}>
         <NavigatorContext.Provider value={routerProvider(store).navigator}>
-          <MemberCodeSheet sheet={sheet} />
+          <MemberCodeSheetView sheet={sheet} />
         </NavigatorContext.Provider>
       </Provider>,
     );

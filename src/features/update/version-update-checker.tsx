@@ -1,7 +1,5 @@
 import { Dialog } from "antd-mobile";
-import { useCallback, useContext, useEffect, useRef } from "react";
 import { VersionApi, VersionCheckResult } from "../../network/version-api";
-import { NavigatorContext } from "../../routes/navigator-context";
 import { AppInfo } from "../../utils/app-info";
 import { AppLogger, errorText } from "../../utils/app-logger";
 import { VersionCheckStore } from "../../utils/version-check-store";
@@ -111,23 +109,4 @@ export const VersionUpdateChecker = {
   },
 };
 
-/** The update check bound to the calling page: nothing is shown once the page is gone. */
-export function useVersionUpdateCheck(): (options?: { ignoreDaily?: boolean }) => Promise<void> {
-  const nav = useContext(NavigatorContext);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(
-    (options) =>
-      VersionUpdateChecker.check({
-        ...options,
-        isShown: () => shown.current,
-        ...(nav ? { addBackHandler: (fn: () => boolean) => nav.addBackHandler(null, fn) } : {}),
-      }),
-    [nav],
-  );
-}
+export { useVersionUpdateCheck } from "./version-update-check";
