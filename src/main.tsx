@@ -28,7 +28,8 @@ async function main() {
       </Provider>
     </StrictMode>,
   );
-  afterFirstPaint(() => void ApiClient.instance.warmUp());
+  // The request client loads axios once the first screen is up and idle (or with its first request).
+  afterFirstPaint(() => requestIdleCallback(() => void ApiClient.instance.warmUp(), { timeout: 2000 }));
   if (import.meta.env.MODE === "development")
     void import("./dev/e2e-hooks").then((m) => m.installE2eHooks(store));
 }

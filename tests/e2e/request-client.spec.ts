@@ -8,13 +8,11 @@ test.describe("the request client's script", () => {
     control,
   }) => {
     let blocked = true;
-    const asked: string[] = [];
-    /** Whether the login page was up each time the script was asked for. */
-    const pageShown: boolean[] = [];
     const loginButton = page.getByRole("button", { name: "微信一键登录" });
+    /** Each time the script was asked for: whether the login page was up by then. */
+    const asked: { loginShown: boolean }[] = [];
     await page.route(AXIOS_SCRIPT, async (route) => {
-      asked.push(route.request().url());
-      pageShown.push(await loginButton.isVisible());
+      asked.push({ loginShown: await loginButton.isVisible() });
       if (blocked) await route.abort("internetdisconnected");
       else await route.fallback();
     });
@@ -23,7 +21,7 @@ test.describe("the request client's script", () => {
     await expect(loginButton).toBeVisible();
     // Start-up's warm-up asks for it once the login page is painted.
     await expect.poll(() => asked.length).toBeGreaterThan(0);
-    expect(pageShown[0]).toBe(true);
+    expect(asked[0]).toEqual({ loginShown: true });
 
     await loginButton.click();
     await expect(page.getByText("网络连接失败，请检查网络")).toBeVisible();
