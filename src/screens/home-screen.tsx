@@ -1,4 +1,4 @@
-import { Button, PullToRefresh, SpinLoading } from "antd-mobile";
+import { Button, SpinLoading } from "antd-mobile";
 import {
   ClockCircleOutline,
   FileOutline,
@@ -10,6 +10,7 @@ import { atom, useAtomValue, useStore } from "jotai";
 import { unwrap } from "jotai/utils";
 import { useEffect } from "react";
 import { CodeBindBottomSheet } from "../components/code-bind-bottom-sheet";
+import { DeferredPullToRefresh } from "../components/deferred-pull-to-refresh";
 import { EmptyStatePlaceholder } from "../components/empty-state-placeholder";
 import { BRAND_COLOR, FeedCard, PlayIcon } from "../components/feed-card";
 import { GroupSwitchSheet } from "../components/group-switch-sheet";
@@ -255,7 +256,7 @@ export function HomeScreen() {
 
   return (
     <div className={styles.page} data-testid="home-screen">
-      <PullToRefresh onRefresh={() => refreshHome(store)}>
+      <DeferredPullToRefresh onRefresh={() => refreshHome(store)}>
         <div className={styles.content}>
           <StoreHero
             storeName={storeDisplayName(hasStore, tenant.tenantName)}
@@ -295,7 +296,7 @@ export function HomeScreen() {
           <PullRefreshHint />
           <div className={styles.end} />
         </div>
-      </PullToRefresh>
+      </DeferredPullToRefresh>
       <div className={styles.fabDock}>
         <button type="button" className={styles.fab} aria-label="输入码" onClick={() => void onFab()}>
           <span className={styles.fabIcon}>

@@ -5,6 +5,8 @@ const tab = (page: Page, label: string) => page.getByRole("button", { name: labe
 
 /** The visible tab's slot, made scrollable and marked, so a rebuilt tab would lose both. */
 async function markHomeTab(page: Page, scrollTop: number) {
+  // The feeds land first: rows arriving above the marker would move it (the browser's scroll anchoring).
+  await page.waitForLoadState("networkidle");
   await page.evaluate((top) => {
     const slot = [...document.querySelectorAll<HTMLElement>("[data-testid=tab-branch]")].find(
       (el) => el.style.visibility !== "hidden",
