@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, Suspense, useCallback, useEffect } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
 import { ViewErrorBoundary } from "./components/view-error-boundary";
 import { privacyConsentProvider } from "./providers/privacy-provider";
 import { profileNotifier } from "./providers/profile-provider";
@@ -8,27 +8,31 @@ import { AppRouter, routerProvider } from "./routes/app-router";
 import { preloadStackPages } from "./routes/first-screen";
 import { lazyComponent } from "./routes/route-kit";
 import { Routes } from "./routes/route-table";
+import { afterFirstPaint } from "./utils/after-first-paint";
 
 export { ViewErrorBoundary };
 
 /**
- * The reminder host loads on demand: a start before the privacy policy is accepted (the consent
- * dialog over the login page) never fetches the messaging client.
+ * The reminder host loads on demand, once the first screen is painted: a start before the privacy
+ * policy is accepted (the consent dialog over the login page) never fetches the messaging client.
+ * It shows the reminders of the realtime client, which the tab shell starts after its own first
+ * frame and which has to sign in to the messaging server before any message arrives.
  */
 const SimReminderHost = lazyComponent(
   () => import("./components/sim-reminder-host"),
   (m) => m.SimReminderHost,
 );
 
-/**
- * Fetches what the first frame draws: the pages of the starting stack, and the reminder host
- * once the privacy policy is accepted, so no reminder of the first moments is missed.
- */
+/** Fetches what the first frame draws: the pages of the starting stack. */
 export async function preloadFirstScreen(store: Store): Promise<void> {
-  await Promise.allSettled([
-    preloadStackPages(routerProvider(store).navigator),
-    store.get(privacyConsentProvider).accepted ? SimReminderHost.preload() : undefined,
-  ]);
+  await Promise.allSettled([preloadStackPages(routerProvider(store).navigator)]);
+}
+
+/** False until the frame being prepared when the view mounted has been painted. */
+function useFirstPaintDone(): boolean {
+  const [done, setDone] = useState(false);
+  useEffect(() => afterFirstPaint(() => setDone(true)), []);
+  return done;
 }
 
 /**
@@ -38,6 +42,7 @@ export async function preloadFirstScreen(store: Store): Promise<void> {
 function PageWrapper({ children }: { children: ReactNode }) {
   const store = useStore();
   const accepted = useAtomValue(privacyConsentProvider).accepted;
+  const painted = useFirstPaintDone();
   // The profile follows the sign-in and the store from the start: its notifier is made once per store.
   useEffect(() => {
     profileNotifier(store);
@@ -51,7 +56,7 @@ function PageWrapper({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      {accepted && (
+      {accepted && painted && (
         <Suspense fallback={null}>
           <SimReminderHost enabled onTap={openChat} />
         </Suspense>
