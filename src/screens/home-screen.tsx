@@ -1,4 +1,4 @@
-import { Button, SpinLoading } from "antd-mobile";
+import { Button } from "antd-mobile";
 import {
   ClockCircleOutline,
   FileOutline,
@@ -17,6 +17,7 @@ import { GroupSwitchSheet } from "../components/group-switch-sheet";
 import { LoadMoreFooter } from "../components/load-more-footer";
 import { PullRefreshHint } from "../components/pull-refresh-hint";
 import { SectionHeader } from "../components/section-header";
+import { Spinner } from "../components/spinner";
 import { liveCardModel, topicCardModel, type VideoCardModel } from "../features/discover/feed-card-model";
 import { combineFeedFlags, composeHomeFeed, type HomeFeedEntry } from "../features/home/home-feed";
 import { HomeQuickEntries } from "../features/home/home-quick-entries";
@@ -221,7 +222,7 @@ export function HomeScreen() {
   } else if (showSpinner) {
     feed = (
       <div className={styles.spinner} aria-busy="true">
-        <SpinLoading style={spinnerStyle} />
+        <Spinner style={spinnerStyle} />
       </div>
     );
   } else if (entries.length === 0) {
