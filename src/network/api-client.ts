@@ -28,6 +28,11 @@ export interface ApiClientConfig {
    * `undefined`: not known).
    */
   onBusinessCode(code: number, message: string | undefined, sentTenantId: number | null | undefined): void;
+  /**
+   * While the store the requests are sent for is still being chosen (start-up, sign-in): settles
+   * once it is. A request with the store headers waits for it, at most `REQUEST_TIMEOUT_MS`.
+   */
+  storeContextPending?(): Promise<unknown> | undefined;
 }
 
 /** Options the REST modules take on every call. */
@@ -106,7 +111,32 @@ export class ApiClient {
     return !isAbsolute(url) || url.startsWith(this.baseUrl);
   }
 
-  private onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  /** Whether the request goes to the main server with the store headers. */
+  private sendsStoreHeaders(config: AxiosRequestConfig): boolean {
+    return this.isOwnServer(config) && config.extra?.skipTenantHeader !== true;
+  }
+
+  /** Holds a request with the store headers while the store is being chosen. */
+  private async awaitStoreContext(config: InternalAxiosRequestConfig): Promise<void> {
+    if (config.extra?.beforeStoreContext === true || !this.sendsStoreHeaders(config)) return;
+    const pending = this.config?.storeContextPending?.();
+    if (!pending) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REQUEST_TIMEOUT_MS);
+    });
+    await Promise.race([
+      pending.then(
+        () => undefined,
+        () => undefined,
+      ),
+      limit,
+    ]);
+    clearTimeout(timer);
+  }
+
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    await this.awaitStoreContext(config);
     const headers = config.headers;
     headers.set("X-Client", "app");
     if (AppInfo.version) {

@@ -14,6 +14,11 @@ export interface ZelRequestExtra {
   /** Send neither "X-Tenant-Id" nor "X-Member-ID". */
   skipTenantHeader?: boolean;
   /**
+   * Goes out at once while the store is still being chosen (the store list, which the choice is
+   * made from); other requests with the store headers wait for the choice.
+   */
+  beforeStoreContext?: boolean;
+  /**
    * The answer must be an envelope object: any other 2xx body (a list, a text, null, an HTML page
    * behind a proxy) fails with "服务器返回异常，请稍后重试" instead of reaching the caller. Set it
    * where an answer decides an action or replaces stored data.

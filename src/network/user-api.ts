@@ -32,10 +32,14 @@ export const UserApi = {
   /**
    * The member's stores, in the server's order. The list replaces the stored one, so the answer
    * must be an envelope. A payload that is not an object, or has no "items", gives an empty list;
-   * "items" of another type than a list fails.
+   * "items" of another type than a list fails. It is what start-up chooses the store from, so it
+   * does not wait for that choice.
    */
   async groups(): Promise<AppGroup[]> {
-    const answer = await ApiClient.instance.httpClient.get("/app/user/groups", enveloped());
+    const answer = await ApiClient.instance.httpClient.get(
+      "/app/user/groups",
+      enveloped(undefined, { extra: { beforeStoreContext: true } }),
+    );
     const payload = JsonX.asMap(answer.data);
     const items = payload?.items;
     if (items === undefined || items === null) return [];

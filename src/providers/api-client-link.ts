@@ -17,6 +17,10 @@ export class StoreApiLink implements ApiClientConfig {
     return { token: auth.token, tenantId: tenant.tenantId, memberId: tenant.memberId };
   }
 
+  storeContextPending(): Promise<void> | undefined {
+    return tenantNotifier(this.store).storeContextPending();
+  }
+
   onUnauthorized(): boolean {
     const signedIn = hasToken(this.store.get(authProvider));
     // It never fails: a token that cannot be removed keeps the member signed in, with a notice.

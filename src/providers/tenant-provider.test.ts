@@ -6,7 +6,7 @@ import { ApiClient } from "../network/api-client";
 import { MemoryCredentialStore, setCredentialStoreForTesting } from "../platform/credential-store";
 import { type MemoryPreferenceBackend, preferences } from "../platform/preferences";
 import { loadPreferencesForTesting } from "../platform/preferences-for-testing";
-import { deferred } from "../testing/async";
+import { type Deferred, deferred } from "../testing/async";
 import { type CapturedNotices, captureNotices } from "../testing/capture-notices";
 import { connectApiClient } from "./api-client-link";
 import { authNotifier, authProvider } from "./auth-provider";
@@ -270,6 +270,69 @@ describe("persistence across a restart", () => {
       bootstrapped: true,
     });
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("requests sent while the store is being chosen", () => {
+  const http = () => ApiClient.instance.httpClient;
+
+  it("wait for the choice and go with its store; the store list and requests without store headers go at once", async () => {
+    const list = deferred<Answer>();
+    routes["/app/user/groups"] = () => list.promise;
+    routes["/app/contents/1"] = () => ok({ id: 1 });
+    routes["/app/auth/refresh"] = () => ok(null);
+    startEngine();
+    const page = http().get("/app/contents/1");
+    const unscoped = http().post("/app/auth/refresh", undefined, { extra: { skipTenantHeader: true } });
+    await flush();
+    expect(sent.map((s) => s.url)).toEqual(["/app/user/groups", "/app/auth/refresh"]);
+    await unscoped;
+
+    list.resolve(groupsAnswer(row(101)));
+    await page;
+    expect(requestsTo("/app/contents/1")).toEqual([
+      expect.objectContaining({ tenantHeader: "101", memberHeader: "1010" }),
+    ]);
+  });
+
+  it.each<[string, (list: Deferred<Answer>) => Promise<void>]>([
+    [
+      "a member without an available store: once the list said so",
+      async (l) => l.resolve(groupsAnswer(row(8, false))),
+    ],
+    ["a list that fails: once it failed", async (l) => l.resolve({ status: 500, body: "" })],
+    [
+      "a list that never answers: after the request time-out",
+      async () => {
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(requestsTo("/app/contents/1")).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(1);
+      },
+    ],
+  ])("go without a store for %s", async (_case, settle) => {
+    const list = deferred<Answer>();
+    routes["/app/user/groups"] = () => list.promise;
+    routes["/app/contents/1"] = () => ok({ id: 1 });
+    startEngine();
+    const page = http().get("/app/contents/1");
+    await flush();
+    expect(requestsTo("/app/contents/1")).toHaveLength(0);
+    await settle(list);
+    await flush();
+    await page;
+    expect(requestsTo("/app/contents/1")).toEqual([expect.objectContaining({ tenantHeader: undefined })]);
+  });
+
+  it("do not wait when the stored store is restored", async () => {
+    await seedPreferences({
+      [TENANT_CTX_KEY]: JSON.stringify({ tenantId: 5, memberId: 50, memberStatus: 1 }),
+    });
+    routes["/app/contents/1"] = () => ok({ id: 1 });
+    const { n } = startEngine();
+    await flush();
+    expect(n.storeContextPending()).toBeUndefined();
+    await http().get("/app/contents/1");
+    expect(requestsTo("/app/contents/1")).toEqual([expect.objectContaining({ tenantHeader: "5" })]);
   });
 });
 

@@ -153,6 +153,7 @@ export class TenantNotifier {
   private groupsFetchedAt: number | undefined;
   private lostRun: Promise<void> | null = null;
   private lostRunStartedAt: number | undefined;
+  private bootstrapping: Promise<void> | null = null;
 
   constructor(private readonly store: Store) {}
 
@@ -200,6 +201,26 @@ export class TenantNotifier {
 
   /** Restores the stored context, or else chooses a store from the member's list. */
   async bootstrap(): Promise<void> {
+    const run = this.restoreOrChoose();
+    this.bootstrapping = run;
+    try {
+      await run;
+    } finally {
+      if (this.bootstrapping === run) this.bootstrapping = null;
+    }
+  }
+
+  /**
+   * While a bootstrap is choosing the store and none is current yet: the end of that bootstrap
+   * (whatever it chose, or nothing). The request client holds the requests that carry the store
+   * headers until then, so none goes out for no store just because it was sent first.
+   */
+  storeContextPending(): Promise<void> | undefined {
+    if (!this.bootstrapping || this.state.tenantId !== undefined) return undefined;
+    return this.bootstrapping;
+  }
+
+  private async restoreOrChoose(): Promise<void> {
     if (!this.store.get(privacyConsentProvider).accepted || !this.signedIn()) return;
     const g = ++this.gen;
     const stored = await this.loadPersistedContext(g);
