@@ -5,6 +5,7 @@ import "./platform/bundled-web-plugins";
 import { preloadFirstScreen, ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
 import { ApiClient } from "./network/api-client";
+import { holdAxiosUntil } from "./network/axios-loader";
 import { installUncaughtHandlers, logViewError, prepareApp } from "./startup";
 import { applyTheme } from "./theme/app-theme";
 import { afterFirstPaint } from "./utils/after-first-paint";
@@ -13,6 +14,18 @@ import "./theme/global.css";
 installAntdRender();
 
 async function main() {
+  // Requests asked for before the first screen is painted wait for it to load their client.
+  let firstScreenUp: () => void = () => {};
+  holdAxiosUntil(new Promise<void>((resolve) => (firstScreenUp = resolve)));
+  try {
+    await start();
+  } finally {
+    // A start that failed must not hold the requests back either.
+    afterFirstPaint(firstScreenUp);
+  }
+}
+
+async function start() {
   applyTheme();
   const store = await prepareApp(() => installUncaughtHandlers());
   // The pages load on demand; the ones the app starts on are fetched before the first frame.

@@ -1,6 +1,7 @@
-import { Button, SpinLoading } from "antd-mobile";
+import { Button } from "antd-mobile";
 import { useEffect, useRef } from "react";
 import styles from "./load-more-footer.module.css";
+import { Spinner } from "./spinner";
 
 export interface LoadMoreFooterProps {
   hasMore: boolean;
@@ -54,7 +55,7 @@ export function LoadMoreFooter({ hasMore, loading, error, onLoadMore }: LoadMore
   if (error) {
     content = loadButton("加载失败，点击重试");
   } else if (loading) {
-    content = <SpinLoading color="primary" style={{ "--size": "22px" } as React.CSSProperties} />;
+    content = <Spinner color="primary" style={{ "--size": "22px" } as React.CSSProperties} />;
   } else if (!hasMore) {
     content = <span className={styles.end}>已经到底了</span>;
   } else {
