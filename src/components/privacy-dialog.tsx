@@ -1,5 +1,5 @@
 import { Mask } from "antd-mobile";
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import type { LegalPage } from "../features/legal/legal-pages";
 import { privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
@@ -28,6 +28,12 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   useBackHandler(() => true, visible);
+  // The mask is made with the dialog's first opening, not with the page under it: made closed,
+  // then opened before that frame is painted, so it fades in as it would have.
+  const [maskMade, setMaskMade] = useState(visible);
+  const [maskVisible, setMaskVisible] = useState(visible);
+  if (visible && !maskMade) setMaskMade(true);
+  useLayoutEffect(() => setMaskVisible(visible), [visible]);
 
   async function onAgree() {
     if (savingRef.current) return;
@@ -52,7 +58,9 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
 
   return (
     <>
-      <Mask visible={visible} getContainer={null} disableBodyScroll={false} opacity={0.55} />
+      {maskMade && (
+        <Mask visible={maskVisible} getContainer={null} disableBodyScroll={false} opacity={0.55} />
+      )}
       {visible && (
         <div className={styles.frame}>
           <div className={styles.card} role="dialog" aria-modal="true" aria-labelledby="privacy-title">

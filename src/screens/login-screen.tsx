@@ -1,6 +1,7 @@
 import { Checkbox } from "antd-mobile";
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { StarIcon, WechatIcon } from "../components/icons";
 import { LegalLinks } from "../components/legal-links";
 import { PrimaryButton } from "../components/primary-button";
@@ -105,7 +106,8 @@ export function LoginScreen() {
     if (!consent.loading && consent.accepted) return;
     const frame = requestAnimationFrame(() => {
       const now = store.get(privacyConsentProvider);
-      if (life.alive() && !now.loading && !now.accepted) setDialogOpen(true);
+      // Rendered inside this frame's callback, so the dialog is painted with this frame.
+      if (life.alive() && !now.loading && !now.accepted) flushSync(() => setDialogOpen(true));
     });
     return () => cancelAnimationFrame(frame);
   }, []);
