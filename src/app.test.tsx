@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { useEffect, useState } from "react";
 import { expect, it, vi } from "vitest";
-import { ViewErrorBoundary, ZelApp } from "./app";
+import { firstScreenPainted, ViewErrorBoundary, ZelApp } from "./app";
 import { privacyConsentProvider } from "./providers/privacy-provider";
 
 let mounts = 0;
@@ -57,4 +57,23 @@ it("a page that throws shows the error view instead of taking the app down, and 
   flakyFails = false;
   fireEvent.click(screen.getByRole("button", { name: "重试" }));
   expect(screen.getByText("page again")).toBeInTheDocument();
+});
+
+it("announces the first screen once the root view's first commit has been painted", async () => {
+  let painted = false;
+  void firstScreenPainted().then(() => {
+    painted = true;
+  });
+  await Promise.resolve();
+  expect(painted).toBe(false);
+  const store = createStore();
+  store.set(privacyConsentProvider, { loading: false, accepted: false });
+  render(
+    <Provider store={store}>
+      <ZelApp />
+    </Provider>,
+  );
+  // Requests held for the first screen wait on this: it must settle once the view is drawn.
+  await firstScreenPainted();
+  expect(painted).toBe(true);
 });

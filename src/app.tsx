@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, Suspense, useCallback, useEffect, useState } from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { ViewErrorBoundary } from "./components/view-error-boundary";
 import { privacyConsentProvider } from "./providers/privacy-provider";
 import { profileNotifier } from "./providers/profile-provider";
@@ -26,6 +26,24 @@ const SimReminderHost = lazyComponent(
 /** Fetches what the first frame draws: the pages of the starting stack. */
 export async function preloadFirstScreen(store: Store): Promise<void> {
   await Promise.allSettled([preloadStackPages(routerProvider(store).navigator)]);
+}
+
+let firstScreenUp: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => {
+  firstScreenUp = resolve;
+});
+
+/**
+ * Settles once the root view's first commit has been painted (or once start-up gave up before
+ * it: `markFirstScreenPainted`). Work the first screen does not show waits for it.
+ */
+export function firstScreenPainted(): Promise<void> {
+  return firstScreen;
+}
+
+/** Settles `firstScreenPainted`; start-up calls it when it fails before the root view. */
+export function markFirstScreenPainted(): void {
+  firstScreenUp();
 }
 
 /** False until the frame being prepared when the view mounted has been painted. */
@@ -67,6 +85,9 @@ function PageWrapper({ children }: { children: ReactNode }) {
 
 /** The root view. */
 export function ZelApp() {
+  // A layout effect runs before the browser paints the first commit: the frame it waits for is
+  // the one that shows the first screen.
+  useLayoutEffect(() => afterFirstPaint(markFirstScreenPainted), []);
   return (
     <ViewErrorBoundary>
       <PageWrapper>

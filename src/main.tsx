@@ -2,26 +2,25 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./platform/bundled-web-plugins";
-import { preloadFirstScreen, ZelApp } from "./app";
+import { firstScreenPainted, markFirstScreenPainted, preloadFirstScreen, ZelApp } from "./app";
 import { installAntdRender } from "./components/antd-render";
 import { ApiClient } from "./network/api-client";
 import { holdAxiosUntil } from "./network/axios-loader";
 import { installUncaughtHandlers, logViewError, prepareApp } from "./startup";
 import { applyTheme } from "./theme/app-theme";
-import { afterFirstPaint } from "./utils/after-first-paint";
 import "./theme/global.css";
 
 installAntdRender();
 
 async function main() {
   // Requests asked for before the first screen is painted wait for it to load their client.
-  let firstScreenUp: () => void = () => {};
-  holdAxiosUntil(new Promise<void>((resolve) => (firstScreenUp = resolve)));
+  holdAxiosUntil(firstScreenPainted());
   try {
     await start();
-  } finally {
-    // A start that failed must not hold the requests back either.
-    afterFirstPaint(firstScreenUp);
+  } catch (e) {
+    // A start that failed must not hold the requests back.
+    markFirstScreenPainted();
+    throw e;
   }
 }
 
@@ -42,7 +41,9 @@ async function start() {
     </StrictMode>,
   );
   // The request client loads axios once the first screen is up and idle (or with its first request).
-  afterFirstPaint(() => requestIdleCallback(() => void ApiClient.instance.warmUp(), { timeout: 2000 }));
+  void firstScreenPainted().then(() =>
+    requestIdleCallback(() => void ApiClient.instance.warmUp(), { timeout: 2000 }),
+  );
   if (import.meta.env.MODE === "development")
     void import("./dev/e2e-hooks").then((m) => m.installE2eHooks(store));
 }
