@@ -46,10 +46,18 @@ export function markFirstScreenPainted(): void {
   firstScreenUp();
 }
 
-/** False until the frame being prepared when the view mounted has been painted. */
+/** False until the first screen has been painted (`firstScreenPainted`). */
 function useFirstPaintDone(): boolean {
   const [done, setDone] = useState(false);
-  useEffect(() => afterFirstPaint(() => setDone(true)), []);
+  useEffect(() => {
+    let live = true;
+    void firstScreenPainted().then(() => {
+      if (live) setDone(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   return done;
 }
 

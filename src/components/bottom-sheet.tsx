@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { AppNavigator } from "../routes/app-navigator";
-import { onDemand } from "../routes/route-kit";
 import { AppLogger, errorText } from "../utils/app-logger";
 import { toast } from "../utils/notice";
+import { onDemand } from "../utils/on-demand";
 import { CONNECTION_FAILED_TEXT } from "../utils/request-error";
 import styles from "./bottom-sheet.module.css";
 import { ViewErrorBoundary } from "./view-error-boundary";

@@ -1,9 +1,7 @@
 import type { PullToRefreshProps } from "antd-mobile";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { onDemand } from "../routes/route-kit";
-import { afterFirstPaint } from "../utils/after-first-paint";
-import { AppLogger, errorText } from "../utils/app-logger";
+import { onDemand, useOnDemandAfterFirstPaint } from "../utils/on-demand";
 
 const code = onDemand(() => import("./pull-to-refresh-code"));
 
@@ -33,23 +31,7 @@ export function DeferredPullToRefresh({
   ...props
 }: Omit<PullToRefreshProps, "children"> & { children: ReactNode }) {
   const [host] = useState(() => document.createElement("div"));
-  const [loaded, setLoaded] = useState(() => code.get());
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    const cancel = afterFirstPaint(() => {
-      code.load().then(
-        (m) => {
-          if (live) setLoaded(m);
-        },
-        (err: unknown) => AppLogger.warn("PullToRefresh", `load failed: ${errorText(err)}`),
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [loaded]);
+  const loaded = useOnDemandAfterFirstPaint(code, "PullToRefresh");
   const slot = <Slot host={host} />;
   return (
     <>

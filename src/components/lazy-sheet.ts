@@ -1,6 +1,6 @@
 import type { AppNavigator } from "../routes/app-navigator";
-import { onDemand } from "../routes/route-kit";
 import { AppLogger, errorText } from "../utils/app-logger";
+import { onDemand } from "../utils/on-demand";
 
 /**
  * The `show` of a sheet whose view is fetched the first time it opens, so the pages that offer it

@@ -1,9 +1,7 @@
 import "antd-mobile/es/components/spin-loading/spin-loading.css";
 import type { SpinLoadingProps } from "antd-mobile";
-import { type CSSProperties, useEffect, useState } from "react";
-import { onDemand } from "../routes/route-kit";
-import { afterFirstPaint } from "../utils/after-first-paint";
-import { AppLogger, errorText } from "../utils/app-logger";
+import type { CSSProperties } from "react";
+import { onDemand, useOnDemandAfterFirstPaint } from "../utils/on-demand";
 
 const code = onDemand(() => import("./spin-loading-code"));
 
@@ -26,23 +24,7 @@ type SpinnerProps = Pick<SpinLoadingProps, "color" | "style" | "className">;
  * toolkit's own markup and stylesheet), and then the toolkit's spinner takes over.
  */
 export function Spinner({ color = "default", style, className }: SpinnerProps) {
-  const [loaded, setLoaded] = useState(() => code.get());
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    const cancel = afterFirstPaint(() => {
-      code.load().then(
-        (m) => {
-          if (live) setLoaded(m);
-        },
-        (err: unknown) => AppLogger.warn("Spinner", `load failed: ${errorText(err)}`),
-      );
-    });
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, [loaded]);
+  const loaded = useOnDemandAfterFirstPaint(code, "Spinner");
   if (loaded) return <loaded.SpinLoading color={color} style={style} className={className} />;
   const frame = {
     "--color": COLORS[color] ?? color,

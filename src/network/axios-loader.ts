@@ -1,19 +1,5 @@
 import type { AxiosStatic } from "axios";
-
-/**
- * A load that runs once and is shared by every caller while it runs or after it succeeded; a
- * failed load is forgotten, so the next caller starts it again.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | null = null;
-  return () => {
-    running ??= load().catch((error: unknown) => {
-      running = null;
-      throw error;
-    });
-    return running;
-  };
-}
+import { onDemand } from "../utils/on-demand";
 
 /** Loads axios once (through `importAxios`); start-up can hold the load back for a while. */
 export function axiosLoader(importAxios: () => Promise<{ default: AxiosStatic }>): {
@@ -22,7 +8,7 @@ export function axiosLoader(importAxios: () => Promise<{ default: AxiosStatic }>
 } {
   let hold: Promise<unknown> = Promise.resolve();
   return {
-    load: loadOnce(() => hold.then(importAxios).then((module) => module.default)),
+    load: onDemand(() => hold.then(importAxios).then((module) => module.default)).load,
     holdUntil: (until) => {
       hold = until.then(
         () => undefined,

@@ -1,7 +1,7 @@
 import type { Store } from "../providers/scoped";
 import { afterFirstPaint } from "../utils/after-first-paint";
 import { AppLogger, errorText } from "../utils/app-logger";
-import { onDemand } from "./route-kit";
+import { onDemand } from "../utils/on-demand";
 import type { ShellRealtime } from "./shell-controller";
 import type { ShellServices } from "./shell-services";
 

@@ -1,4 +1,5 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
+import { onDemand } from "../utils/on-demand";
 import { PlaceholderScreen } from "./placeholder-screen";
 import type { RouteArgs } from "./route-params";
 
@@ -74,31 +75,6 @@ export type PageBuilder<I> = ((inputs: I) => ReactNode) & {
   /** Fetches the page's code; once it is there the page renders without the loading view. */
   readonly preload?: () => Promise<unknown>;
 };
-
-/**
- * A module loaded on demand, fetched once. `get()` answers the module once it has arrived, so a
- * view can render it in the same pass instead of suspending.
- */
-export function onDemand<M>(load: () => Promise<M>): { load: () => Promise<M>; get: () => M | undefined } {
-  let pending: Promise<M> | undefined;
-  let module: M | undefined;
-  return {
-    load: () => {
-      pending ??= load().then(
-        (m) => {
-          module = m;
-          return m;
-        },
-        (e: unknown) => {
-          pending = undefined; // a failed fetch is tried again the next time
-          throw e;
-        },
-      );
-      return pending;
-    },
-    get: () => module,
-  };
-}
 
 /** Renewals of the on-demand views whose code failed to arrive; `retryFailedLoads` runs them. */
 const failedLoads = new Set<() => void>();

@@ -1,4 +1,5 @@
 import { AppLogger, errorText } from "./app-logger";
+import { onDemand } from "./on-demand";
 
 /**
  * The one way the app shows a short message: a toast in the middle, a snack bar at the bottom, or
@@ -17,34 +18,24 @@ export interface NoticePort {
 /** How long a snack bar stays, in milliseconds. */
 export const snackDurationMs = 4000;
 
-// The toolkit's Toast brings the spring animation along: it is loaded with the first notice (or
-// by `preloadNotices` once the first screen is up), and notices asked for before keep their order.
-let toastPort: NoticePort | undefined;
-let loading: Promise<NoticePort> | undefined;
+// The toolkit's Toast brings the spring animation along: it is loaded with the first notice, and
+// notices asked for before it arrived keep their order. A failed fetch is tried again with the next.
+const toastCode = onDemand(() => import("./notice-toast").then((m) => m.toastNoticePort));
 
-/** Fetches the toast code; a failed fetch is tried again with the next notice. */
+/** Fetches the toast code ahead of the first notice (tests, so a notice shows in the same pass). */
 export function preloadNotices(): Promise<NoticePort> {
-  loading ??= import("./notice-toast").then(
-    (m) => {
-      toastPort = m.toastNoticePort;
-      return toastPort;
-    },
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
+  return toastCode.load();
 }
 
 function withToasts(show: (p: NoticePort) => void): void {
-  if (toastPort) {
-    show(toastPort);
+  const loaded = toastCode.get();
+  if (loaded) {
+    show(loaded);
     return;
   }
-  preloadNotices().then(show, (e: unknown) =>
-    AppLogger.warn("Notice", `toast code failed to load: ${errorText(e)}`),
-  );
+  toastCode
+    .load()
+    .then(show, (e: unknown) => AppLogger.warn("Notice", `toast code failed to load: ${errorText(e)}`));
 }
 
 const antdNoticePort: NoticePort = {
