@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build, defineConfig, type Plugin, type Rollup } from "vite";
+import { WEB_TOKEN_STORAGE_KEY } from "./src/platform/start-hint.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -97,10 +98,77 @@ const reactRouterLabels: Plugin = {
   },
 };
 
+/** The chunks a start evaluates before its first frame: the entry's and the two start chunks. */
+function isFirstScreenChunk(chunk: Rollup.OutputChunk, bundle: Rollup.OutputBundle): boolean {
+  if (chunk.isEntry || chunk.name === "start-shell" || chunk.name === "start-login") return true;
+  return Object.values(bundle).some(
+    (c) => c.type === "chunk" && c.isEntry && c.imports.includes(chunk.fileName),
+  );
+}
+
+/**
+ * Nearly every function of the first screens' chunks runs before the first frame. V8 compiles a
+ * function on its first call, on the main thread; this comment at the top of a file asks it to
+ * compile the whole file while it is fetched, off the main thread.
+ */
+const firstScreenCompileHints: Plugin = {
+  name: "zel-first-screen-compile-hints",
+  apply: "build",
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === "chunk" && isFirstScreenChunk(chunk, bundle))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  },
+};
+
+/**
+ * A start with a stored sign-in shows the tab shell: the index page fetches the shell's chunk
+ * while the entry is fetched and evaluated, instead of after start-up has read the stored state.
+ * A wrong guess costs a fetch; the app still loads what it needs itself.
+ */
+const shellPreload: Plugin = {
+  name: "zel-shell-preload",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler(_html, ctx) {
+      const files = Object.values(ctx.bundle ?? {});
+      const shell = files.find((c) => c.type === "chunk" && c.name === "start-shell") as
+        | Rollup.OutputChunk
+        | undefined;
+      if (!shell) return undefined;
+      const links = [
+        { rel: "modulepreload", href: shell.fileName },
+        ...[...(shell.viteMetadata?.importedCss ?? [])].map((href) => ({
+          rel: "preload",
+          as: "style",
+          href,
+        })),
+      ];
+      const body = links
+        .map(
+          (l) =>
+            `h.append(Object.assign(document.createElement("link"),${JSON.stringify({ ...l, href: `./${l.href}`, crossOrigin: "" })}));`,
+        )
+        .join("");
+      return [
+        {
+          tag: "script",
+          children: `try{if(localStorage.getItem(${JSON.stringify(WEB_TOKEN_STORAGE_KEY)})!==null){const h=document.head;${body}}}catch(e){}`,
+          injectTo: "head",
+        },
+      ];
+    },
+  },
+};
+
 export default defineConfig(async ({ mode, command }) => {
   const owners = command === "build" && mode === "production" ? await firstScreenOwners() : undefined;
   return {
-    plugins: [react(), reactRouterLabels],
+    plugins: [react(), reactRouterLabels, firstScreenCompileHints, shellPreload],
     base: "./",
     resolve: {
       // React Router publishes only its development build to bundlers; the production build is the

@@ -1,6 +1,7 @@
-import { Button, SpinLoading } from "antd-mobile";
+import { Button } from "antd-mobile";
 import type { ReactNode } from "react";
 import styles from "./primary-button.module.css";
+import { Spinner } from "./spinner";
 
 export interface PrimaryButtonProps {
   label: string;
@@ -39,7 +40,7 @@ export function PrimaryButton({
     >
       <span className={styles.content} aria-hidden="true">
         {loading ? (
-          <SpinLoading color="white" style={{ "--size": "20px" } as React.CSSProperties} />
+          <Spinner color="white" style={{ "--size": "20px" } as React.CSSProperties} />
         ) : (
           <>
             {icon !== undefined && <span className={styles.icon}>{icon}</span>}

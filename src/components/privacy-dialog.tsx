@@ -1,5 +1,4 @@
-import { Mask } from "antd-mobile";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { LegalPage } from "../features/legal/legal-pages";
 import { privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
@@ -28,12 +27,11 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   useBackHandler(() => true, visible);
-  // The mask is made with the dialog's first opening, not with the page under it: made closed,
-  // then opened before that frame is painted, so it fades in as it would have.
-  const [maskMade, setMaskMade] = useState(visible);
-  const [maskVisible, setMaskVisible] = useState(visible);
-  if (visible && !maskMade) setMaskMade(true);
-  useLayoutEffect(() => setMaskVisible(visible), [visible]);
+  // The mask fades in with the dialog and out after it; a mask on its way out lets taps through.
+  // It is our own, not the toolkit's Mask: that one animates through a spring library that would
+  // be most of the login page's code.
+  const [maskShown, setMaskShown] = useState(visible);
+  if (visible && !maskShown) setMaskShown(true);
 
   async function onAgree() {
     if (savingRef.current) return;
@@ -58,8 +56,14 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
 
   return (
     <>
-      {maskMade && (
-        <Mask visible={maskVisible} getContainer={null} disableBodyScroll={false} opacity={0.55} />
+      {maskShown && (
+        <div
+          className={visible ? styles.mask : `${styles.mask} ${styles.maskLeaving}`}
+          data-testid="privacy-mask"
+          onAnimationEnd={() => {
+            if (!visible) setMaskShown(false);
+          }}
+        />
       )}
       {visible && (
         <div className={styles.frame}>
