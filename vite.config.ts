@@ -142,11 +142,9 @@ const shellPreload: Plugin = {
       if (!shell) return undefined;
       const links = [
         { rel: "modulepreload", href: shell.fileName },
-        ...[...(shell.viteMetadata?.importedCss ?? [])].map((href) => ({
-          rel: "preload",
-          as: "style",
-          href,
-        })),
+        // Its stylesheet is applied at once: the app's own loader then finds it there and does not
+        // wait for it to load before the shell's code runs.
+        ...[...(shell.viteMetadata?.importedCss ?? [])].map((href) => ({ rel: "stylesheet", href })),
       ];
       const body = links
         .map(
