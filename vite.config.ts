@@ -125,37 +125,40 @@ const firstScreenCompileHints: Plugin = {
 };
 
 /**
- * A start with a stored sign-in shows the tab shell: the index page fetches the shell's chunk
- * while the entry is fetched and evaluated, instead of after start-up has read the stored state.
- * A wrong guess costs a fetch; the app still loads what it needs itself.
+ * The index page fetches the first screen's code while the entry is fetched and evaluated, instead
+ * of after start-up has read the stored state: with a stored sign-in the shell's chunk and
+ * stylesheet, else the login page's stylesheet. The login page's chunk is small: fetched when it
+ * is imported it costs less than a preload, whose compiling holds the entry back. A wrong guess
+ * costs a fetch; the app still loads what it needs itself.
  */
-const shellPreload: Plugin = {
-  name: "zel-shell-preload",
+const firstScreenPreload: Plugin = {
+  name: "zel-first-screen-preload",
   apply: "build",
   transformIndexHtml: {
     order: "post",
     handler(_html, ctx) {
-      const files = Object.values(ctx.bundle ?? {});
-      const shell = files.find((c) => c.type === "chunk" && c.name === "start-shell") as
-        | Rollup.OutputChunk
-        | undefined;
-      if (!shell) return undefined;
-      const links = [
-        { rel: "modulepreload", href: shell.fileName },
-        // Its stylesheet is applied at once: the app's own loader then finds it there and does not
-        // wait for it to load before the shell's code runs.
-        ...[...(shell.viteMetadata?.importedCss ?? [])].map((href) => ({ rel: "stylesheet", href })),
-      ];
-      const body = links
-        .map(
-          (l) =>
-            `h.append(Object.assign(document.createElement("link"),${JSON.stringify({ ...l, href: `./${l.href}`, crossOrigin: "" })}));`,
-        )
-        .join("");
+      const chunks = Object.values(ctx.bundle ?? {}).filter(
+        (c): c is Rollup.OutputChunk => c.type === "chunk",
+      );
+      const shell = chunks.find((c) => c.name === "start-shell");
+      const login = chunks.find((c) => c.name === "start-login");
+      if (!shell || !login) return undefined;
+      const append = (chunk: Rollup.OutputChunk, withCode: boolean) =>
+        [
+          ...(withCode ? [{ rel: "modulepreload", href: chunk.fileName }] : []),
+          // Its stylesheet is applied at once: the app's own loader then finds it there and does
+          // not wait for it to load before the chunk's code runs.
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((href) => ({ rel: "stylesheet", href })),
+        ]
+          .map(
+            (l) =>
+              `h.append(Object.assign(document.createElement("link"),${JSON.stringify({ ...l, href: `./${l.href}`, crossOrigin: "" })}));`,
+          )
+          .join("");
       return [
         {
           tag: "script",
-          children: `try{if(localStorage.getItem(${JSON.stringify(WEB_TOKEN_STORAGE_KEY)})!==null){const h=document.head;${body}}}catch(e){}`,
+          children: `try{const h=document.head;if(localStorage.getItem(${JSON.stringify(WEB_TOKEN_STORAGE_KEY)})!==null){${append(shell, true)}}else{${append(login, false)}}}catch(e){}`,
           injectTo: "head",
         },
       ];
@@ -166,7 +169,7 @@ const shellPreload: Plugin = {
 export default defineConfig(async ({ mode, command }) => {
   const owners = command === "build" && mode === "production" ? await firstScreenOwners() : undefined;
   return {
-    plugins: [react(), reactRouterLabels, firstScreenCompileHints, shellPreload],
+    plugins: [react(), reactRouterLabels, firstScreenCompileHints, firstScreenPreload],
     base: "./",
     resolve: {
       // React Router publishes only its development build to bundlers; the production build is the

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 
 export interface OrientationLock {
@@ -5,12 +6,25 @@ export interface OrientationLock {
   lockPortrait(): Promise<void>;
 }
 
+/**
+ * Whether asking can succeed: always on the device. A browser grants a lock only to a page in
+ * full screen or to an installed web app; anywhere else its refusal is known before asking (and
+ * asking costs a round trip to the browser at start-up).
+ */
+function lockMayBeGranted(): boolean {
+  if (Capacitor.isNativePlatform()) return true;
+  if (typeof document !== "undefined" && document.fullscreenElement) return true;
+  const display = (query: string) => typeof matchMedia === "function" && matchMedia(query).matches;
+  return display("(display-mode: fullscreen)") || display("(display-mode: standalone)");
+}
+
 export const capacitorOrientationLock: OrientationLock = {
   async lockPortrait() {
+    if (!lockMayBeGranted()) return;
     try {
       await ScreenOrientation.lock({ orientation: "portrait-primary" });
     } catch {
-      // Browsers outside full screen refuse orientation locks; the layout is portrait anyway.
+      // A refused lock changes nothing: the layout is portrait anyway.
     }
   },
 };
