@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { LegalPage } from "../features/legal/legal-pages";
 import { privacyNotifier } from "../providers/privacy-provider";
 import { useNotifier } from "../providers/scoped";
@@ -7,6 +7,9 @@ import { snack } from "../utils/notice";
 import { LegalLinks } from "./legal-links";
 import { PrimaryButton } from "./primary-button";
 import styles from "./privacy-dialog.module.css";
+
+/** The mask's fade in and out (privacy-dialog.module.css). */
+const MASK_FADE_MS = 200;
 
 export interface PrivacyConsentDialogProps {
   visible: boolean;
@@ -32,6 +35,12 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
   // be most of the login page's code.
   const [maskShown, setMaskShown] = useState(visible);
   if (visible && !maskShown) setMaskShown(true);
+  useEffect(() => {
+    if (visible || !maskShown) return;
+    // Removed once its fade is over, whether or not the browser ran the animation.
+    const timer = setTimeout(() => setMaskShown(false), MASK_FADE_MS + 100);
+    return () => clearTimeout(timer);
+  }, [visible, maskShown]);
 
   async function onAgree() {
     if (savingRef.current) return;
@@ -60,9 +69,6 @@ export function PrivacyConsentDialog({ visible, onAgreed, onClose, onOpenLegal }
         <div
           className={visible ? styles.mask : `${styles.mask} ${styles.maskLeaving}`}
           data-testid="privacy-mask"
-          onAnimationEnd={() => {
-            if (!visible) setMaskShown(false);
-          }}
         />
       )}
       {visible && (

@@ -142,8 +142,12 @@ describe("consent before anything about the device", () => {
     await screen.findByText("温馨提示");
     expect(screen.getByRole("checkbox")).not.toBeChecked();
 
+    expect(screen.getByTestId("privacy-mask")).toBeInTheDocument();
+
     fireEvent.click(screen.getByRole("button", { name: "同意" }));
     await waitFor(() => expect(screen.queryByText("温馨提示")).toBeNull());
+    // The mask fades out after the dialog and then leaves the page.
+    await waitFor(() => expect(screen.queryByTestId("privacy-mask")).toBeNull());
     expect(screen.getByRole("checkbox")).toBeChecked();
     expect(backend.data[PRIVACY_KEY]).toBe("true");
     expect(deviceReads()).toEqual([]);
