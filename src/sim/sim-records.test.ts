@@ -134,11 +134,14 @@ describe("SimMessage", () => {
   });
 });
 
-/** Random JSON values, and objects that mostly use the record's own keys. */
+/**
+ * Random JSON values, and objects that mostly use the record's own keys, as read from a JSON text
+ * (a generated -0 is written as 0, the one number JSON has for both).
+ */
 function inputs(keys: readonly string[]): fc.Arbitrary<unknown> {
   const value = fc.jsonValue({ maxDepth: 2 });
   const shaped = fc.dictionary(fc.constantFrom(...keys), value, { maxKeys: keys.length });
-  return fc.oneof(value, shaped, shaped);
+  return fc.oneof(value, shaped, shaped).map((v) => JSON.parse(JSON.stringify(v)) as unknown);
 }
 
 describe("builders answer a record or a SimFormatError for any JSON", () => {
