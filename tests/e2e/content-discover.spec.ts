@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedSignedIn, test } from "./fixtures";
 
-// The topic feed has its own roads (topic-feeds.spec.ts, topic-layouts.spec.ts); these roads read the store's other feeds.
+// The topic feed has its own roads (the topic-feeds and topic-layouts e2e files); these roads read the store's other feeds.
 test.beforeEach(async ({ control }) => {
   await control.patchScenario({ topics: null, lives: null });
 });

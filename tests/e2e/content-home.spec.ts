@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { collectConsole, errorsIn, expect, openApp, seedPreferences, seedSignedIn, test } from "./fixtures";
 
-// The topic and live feeds have their own roads (topic-feeds.spec.ts, topic-layouts.spec.ts, live-feeds.spec.ts); these roads read the store's other feeds.
+// The topic and live feeds have their own roads (the topic-feeds, topic-layouts and live-feeds e2e files); these roads read the store's other feeds.
 test.beforeEach(async ({ control }) => {
   await control.patchScenario({ topics: null, lives: null });
 });
