@@ -23,7 +23,8 @@ vi.mock("./routes/app-router", () => ({
   },
 }));
 
-it("accepting the privacy policy keeps the page under the member's finger mounted with its state", () => {
+/** The root view in a fresh store whose privacy consent has loaded as not accepted. */
+function renderAppBeforeConsent() {
   const store = createStore();
   store.set(privacyConsentProvider, { loading: false, accepted: false });
   render(
@@ -31,6 +32,11 @@ it("accepting the privacy policy keeps the page under the member's finger mounte
       <ZelApp />
     </Provider>,
   );
+  return store;
+}
+
+it("accepting the privacy policy keeps the page under the member's finger mounted with its state", () => {
+  const store = renderAppBeforeConsent();
   fireEvent.click(screen.getByRole("button", { name: "taps 0" }));
   act(() => store.set(privacyConsentProvider, { loading: false, accepted: true }));
   expect(screen.getByRole("button", { name: "taps 1" })).toBeInTheDocument();
@@ -66,13 +72,7 @@ it("announces the first screen once the root view's first commit has been painte
   });
   await Promise.resolve();
   expect(painted).toBe(false);
-  const store = createStore();
-  store.set(privacyConsentProvider, { loading: false, accepted: false });
-  render(
-    <Provider store={store}>
-      <ZelApp />
-    </Provider>,
-  );
+  renderAppBeforeConsent();
   // Requests held for the first screen wait on this: it must settle once the view is drawn.
   await firstScreenPainted();
   expect(painted).toBe(true);
